@@ -1,0 +1,153 @@
+// Fakes of the small platform facilities, driven by the test.
+import type { Alert } from '../alert';
+import type { AppHost } from '../app-host';
+import type { Dialogs } from '../dialogs';
+import type { FormFields, Http, HttpResult } from '../http';
+import type { Log } from '../log';
+import type { Store } from '../store';
+
+/** A log that keeps every line as the text the console would show (parts joined by a blank). */
+export function createFakeLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  const log = (...parts: unknown[]) => {
+    lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  };
+  return Object.assign(log, { lines });
+}
+
+export type DialogEvent = { kind: 'error' | 'success' | 'alert'; title: string; text: string };
+
+/** Dialogs and the plain alert, recorded in one list so their order can be checked. */
+export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: DialogEvent[] } {
+  const shown: DialogEvent[] = [];
+  return {
+    shown,
+    dialogs: {
+      error: (title, text) => shown.push({ kind: 'error', title, text }),
+      success: (title, text = '') => shown.push({ kind: 'success', title, text }),
+    },
+    alert: (text) => shown.push({ kind: 'alert', title: '', text }),
+  };
+}
+
+export function createFakeStore(initial: Record<string, string> = {}): Store & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, String(value)),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+export interface FakeRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form fields in order (empty for GET); multipart parts as their text or the file's name. */
+  fields: FormFields;
+  form?: FormData;
+  /** Settles the request with a reply of `status` and `body`. */
+  reply(status: number, body: string): void;
+  /** Settles the request as a failed connection. */
+  fail(): void;
+  settled: boolean;
+}
+
+/** An HTTP client whose requests wait until the test answers them. */
+export function createFakeHttp(): Http & {
+  requests: FakeRequest[];
+  pending(): FakeRequest[];
+  last(): FakeRequest;
+} {
+  const requests: FakeRequest[] = [];
+  function open(
+    method: 'GET' | 'POST',
+    url: string,
+    fields: FormFields,
+    form?: FormData,
+  ): Promise<HttpResult> {
+    return new Promise<HttpResult>((resolve) => {
+      const req: FakeRequest = {
+        method,
+        url,
+        fields,
+        form,
+        settled: false,
+        reply(status, body) {
+          if (req.settled) throw new Error(`request to ${url} already settled`);
+          req.settled = true;
+          resolve(
+            status >= 200 && status < 300
+              ? { ok: true, status, text: body }
+              : { ok: false, status, text: body, reason: `status ${status}` },
+          );
+        },
+        fail() {
+          if (req.settled) throw new Error(`request to ${url} already settled`);
+          req.settled = true;
+          resolve({ ok: false, status: 0, text: '', reason: 'no connection' });
+        },
+      };
+      requests.push(req);
+    });
+  }
+  return {
+    requests,
+    pending: () => requests.filter((r) => !r.settled),
+    last: () => {
+      const r = requests[requests.length - 1];
+      if (!r) throw new Error('no request was sent');
+      return r;
+    },
+    get: (url) => open('GET', url, []),
+    postForm: (url, fields) => open('POST', url, fields),
+    postMultipart: (url, form) =>
+      open(
+        'POST',
+        url,
+        [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : v.name] as const),
+        form,
+      ),
+  };
+}
+
+/** An app host whose events the test fires. */
+export function createFakeAppHost(options: { ready?: boolean } = {}) {
+  let ready = options.ready ?? false;
+  const readyHandlers: Array<() => void> = [];
+  const backHandlers: Array<() => void> = [];
+  const resumeHandlers: Array<() => void> = [];
+  const navigations: string[] = [];
+  let exits = 0;
+  const host: AppHost & {
+    fireDeviceReady(): void;
+    pressBack(): boolean;
+    fireResume(): void;
+    navigations: string[];
+    exits(): number;
+  } = {
+    navigations,
+    onDeviceReady(handler) {
+      if (ready) handler();
+      else readyHandlers.push(handler);
+    },
+    onBackButton: (handler) => void backHandlers.push(handler),
+    onResume: (handler) => void resumeHandlers.push(handler),
+    navigate: (page) => void navigations.push(page),
+    exitApp: () => void exits++,
+    fireDeviceReady() {
+      ready = true;
+      for (const h of readyHandlers.splice(0)) h();
+    },
+    /** Presses the back key; true when a handler consumed it. */
+    pressBack() {
+      for (const h of backHandlers) h();
+      return backHandlers.length > 0;
+    },
+    fireResume() {
+      for (const h of resumeHandlers) h();
+    },
+    exits: () => exits,
+  };
+  return host;
+}
