@@ -151,3 +151,66 @@ export function createFakeAppHost(options: { ready?: boolean } = {}) {
   };
   return host;
 }
+
+/** A camera whose frames and refusals the test sets. */
+export function createFakeCamera(options: { frame?: { width: number; height: number } } = {}) {
+  let frame = options.frame ?? { width: 352, height: 240 };
+  let refusal: Error | undefined;
+  const opened: MediaStreamConstraints[] = [];
+  const attached: Array<{ video: HTMLVideoElement; stream: MediaStream }> = [];
+  let stills = 0;
+  const stream = {
+    id: 'fake-camera-stream',
+    getTracks: () => [],
+    getVideoTracks: () => [],
+  } as unknown as MediaStream;
+  return {
+    stream,
+    opened,
+    attached,
+    setFrame(size: { width: number; height: number }) {
+      frame = size;
+    },
+    refuse(error: Error | undefined) {
+      refusal = error;
+    },
+    stillCount: () => stills,
+    open(constraints: MediaStreamConstraints): Promise<MediaStream> {
+      opened.push(constraints);
+      return refusal ? Promise.reject(refusal) : Promise.resolve(stream);
+    },
+    attach(video: HTMLVideoElement, s: MediaStream) {
+      attached.push({ video, stream: s });
+    },
+    frameSize: () => ({ ...frame }),
+    stillImage(): string | undefined {
+      if (frame.width <= 100 || frame.height <= 0) return undefined;
+      stills++;
+      return `c3RpbGw${stills}`;
+    },
+  };
+}
+
+/** A geolocation whose fixes the test delivers. */
+export function createFakeGeolocation() {
+  const waiting: Array<{
+    onFix: (p: { latitude: number; longitude: number }) => void;
+    onError: (r: string) => void;
+  }> = [];
+  return {
+    waiting,
+    currentPosition(
+      onFix: (p: { latitude: number; longitude: number }) => void,
+      onError: (r: string) => void,
+    ) {
+      waiting.push({ onFix, onError });
+    },
+    /** Delivers a fix to every request still waiting. */
+    fix(latitude: number, longitude: number) {
+      for (const w of waiting.splice(0)) w.onFix({ latitude, longitude });
+    },
+    failAll(reason = 'denied') {
+      for (const w of waiting.splice(0)) w.onError(reason);
+    },
+  };
+}

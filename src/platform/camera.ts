@@ -1,0 +1,38 @@
+// Camera capture and drawing a video frame into a PNG image.
+import { stillImageSize, stripDataUrlPrefix, type Size } from '../common/still-image';
+
+export interface Camera {
+  /** Opens a stream with the given constraints; rejects when the camera cannot be opened. */
+  open(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** Shows `stream` in `video` (which plays automatically). */
+  attach(video: HTMLVideoElement, stream: MediaStream): void;
+  /** The current frame size of `video` (0 x 0 before the first frame). */
+  frameSize(video: HTMLVideoElement): Size;
+  /**
+   * The current frame of `video` as PNG base64 (no data-URL prefix), drawn by the still-image rule;
+   * undefined when there is no frame to draw.
+   */
+  stillImage(video: HTMLVideoElement): string | undefined;
+}
+
+export function createBrowserCamera(nav: Navigator = navigator, doc: Document = document): Camera {
+  return {
+    open: (constraints) => nav.mediaDevices.getUserMedia(constraints),
+    attach(video, stream) {
+      video.srcObject = stream;
+      void video.play().catch(() => undefined);
+    },
+    frameSize: (video) => ({ width: video.videoWidth, height: video.videoHeight }),
+    stillImage(video) {
+      const size = stillImageSize({ width: video.videoWidth, height: video.videoHeight });
+      if (!size) return undefined;
+      const canvas = doc.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext('2d');
+      if (!context) return undefined;
+      context.drawImage(video, 0, 0, size.width, size.height);
+      return stripDataUrlPrefix(canvas.toDataURL('image/png'));
+    },
+  };
+}
