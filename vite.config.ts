@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { buildAssessmentConfig } from './src/config/endpoints';
-import { readBuildSettings } from './src/config/build-settings';
+import { buildAssessmentConfig } from './src/config/endpoints.ts';
+import { readBuildSettings } from './src/config/build-settings.ts';
 
 const srcDir = resolve(import.meta.dirname, 'src');
 

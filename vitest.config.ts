@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './src/config/build-settings';
+import { readBuildSettings } from './src/config/build-settings.ts';
 
 export default defineConfig({
   define: Object.fromEntries(

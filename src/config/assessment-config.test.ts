@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { createAssessmentConfigLoader, createScreenConfig, endpointUrl } from './assessment-config';
+import { buildAssessmentConfig } from './endpoints';
+
+describe('endpoint table', () => {
+  const table = buildAssessmentConfig('https://proctor.example/');
+
+  it('lists the twenty members in order, then the four exam-delivery keys', () => {
+    expect(Object.keys(table)).toEqual([
+      'destination',
+      'GetAllExamKeys',
+      'GetActiveLMSLinks',
+      'StartExamLogin',
+      'EndExam',
+      'SetStudentLocation',
+      'DoFaceRecoginition',
+      'MoreThan1FaceDetectedAppendBlob',
+      'NoFaceDetectedAppendBlob',
+      'MoreThan1PersonDetectedAppendBlob',
+      'BookCellPhoneDetectedAppendBlob',
+      'UploadStudentDesktopVideo',
+      'UploadStudentWebcamImage',
+      'UploadStudentWebCamVideo',
+      'GetIceServers',
+      'PostLoginUpdateInitialDeviceInfo',
+      'GetLatestAppVersion',
+      'GetLatestAppVersionForPlayStoreUpdate',
+      'CurrentAppVersion',
+      'CurrentAppVersionForPlayStore',
+      'ListEligibleExamsForCorvelId',
+      'GetExamQuestions',
+      'RplUpdateExamAnswer',
+      'RplEndExam',
+    ]);
+  });
+
+  it.each([
+    ['UploadStudentWebcamImage', 'https://proctor.example/API/Halvern/UploadStudentWebCamImage.ashx'],
+    ['GetIceServers', 'https://proctor.example/API/Twilio/GetIceServers.ashx'],
+    [
+      'NoFaceDetectedAppendBlob',
+      'https://proctor.example/API/Halvern/CheatDetect/NoFaceDetectedAppendBlob.ashx',
+    ],
+    [
+      'PostLoginUpdateInitialDeviceInfo',
+      'https://proctor.example/API/Halvern/Mobile/DeviceInfo/PostLoginUpdateInitialDeviceInfo.ashx',
+    ],
+    ['GetLatestAppVersion', 'https://proctor.example/API/Halvern/Mobile/GetLatestAppVersion.ashx'],
+    ['RplEndExam', 'https://proctor.example/API/Halvern/RplEndExam.ashx'],
+  ] as const)('%s is %s', (key, url) => {
+    expect(table[key]).toBe(url);
+  });
+
+  it('keeps the version marks as numbers and every URL absolute with a .ashx handler', () => {
+    expect(table.CurrentAppVersion).toBe(436);
+    expect(table.CurrentAppVersionForPlayStore).toBe(3);
+    const urls = Object.entries(table).filter(
+      ([k]) => !['destination', 'CurrentAppVersion', 'CurrentAppVersionForPlayStore'].includes(k),
+    );
+    expect(urls).toHaveLength(21);
+    for (const [, url] of urls)
+      expect(url).toMatch(/^https:\/\/proctor\.example\/API\/(Halvern|Twilio)\/.*\.ashx$/);
+  });
+});
+
+describe('loading the endpoint table', () => {
+  it('fills the record on success, keeps it on failure, and a later success supplies it', async () => {
+    const screen = createScreenConfig();
+    const files: Array<() => Promise<string>> = [
+      () => Promise.reject(new Error('missing')),
+      () => Promise.resolve(JSON.stringify(buildAssessmentConfig('https://a.example'))),
+      () => Promise.resolve('{ not json'),
+      () => Promise.resolve('[1, 2]'),
+    ];
+    const load = createAssessmentConfigLoader({ screen, readFile: () => files.shift()!() });
+
+    await load();
+    expect(screen.AssessmentConfig).toBeUndefined();
+    expect(() => endpointUrl(screen, 'StartExamLogin')).toThrow();
+    await load();
+    expect(endpointUrl(screen, 'StartExamLogin')).toBe('https://a.example/API/Halvern/StartExamLogin.ashx');
+    await load();
+    await load();
+    expect(endpointUrl(screen, 'EndExam')).toBe('https://a.example/API/Halvern/EndExam.ashx');
+  });
+
+  it('a key the table lacks gives its request no address', () => {
+    const screen = createScreenConfig();
+    screen.AssessmentConfig = { GetAllExamKeys: 'https://a.example/x.ashx', EndExam: 42 };
+    expect(() => endpointUrl(screen, 'GetExamQuestions')).toThrow();
+    expect(() => endpointUrl(screen, 'EndExam')).toThrow();
+  });
+});
