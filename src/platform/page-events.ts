@@ -1,0 +1,12 @@
+// The page's own readiness: the document parsed (ready) and every resource of it loaded (loaded).
+// A handler subscribed after the moment has passed runs at once.
+
+export function onPageReady(doc: Document, handler: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+  else handler();
+}
+
+export function onPageLoaded(win: Window, handler: () => void): void {
+  if (win.document.readyState === 'complete') handler();
+  else win.addEventListener('load', () => handler(), { once: true });
+}
