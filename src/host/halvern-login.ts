@@ -1,0 +1,117 @@
+// The host screen's wiring: creates the screen's modules in the screen's set-up order and hands each
+// the others' operations. Each block below is one step of that order; the endpoint table is loaded
+// (awaited) at the head of the four blocks that use it, so nothing that needs it runs before.
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './halvern-login.css';
+import { createAssessmentConfigLoader, createScreenConfig } from '../config/assessment-config';
+import { createBrowserAlert } from '../platform/alert';
+import { createAppHost } from '../platform/app-host';
+import { createSweetAlertDialogs } from '../platform/dialogs';
+import { createHttp } from '../platform/http';
+import { consoleLog } from '../platform/log';
+import { createBootstrapModals } from '../platform/modals';
+import { createPackagedFileReader } from '../platform/packaged-files';
+import { onPageReady } from '../platform/page-events';
+import { createPermissionService } from '../platform/permissions';
+import { findScreenshotProtection } from '../platform/screenshot-protection';
+import { initializeDeviceStartup } from './device-startup';
+import { createLmsPicker } from './lms-picker';
+import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
+import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
+import { createSessionState } from './session-state';
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the host screen has no element ${id}`);
+  return found as T;
+}
+
+async function buildHostScreen(): Promise<void> {
+  // Bindings that wait for the page to be ready, run in the order they were set.
+  const pageReadyBindings: Array<() => void> = [];
+
+  // Platform: HTTP client, modal boxes, log, alert, dialog kit, endpoint table.
+  const http = createHttp();
+  const modals = createBootstrapModals();
+  const log = consoleLog;
+  const alert = createBrowserAlert();
+  const dialogs = createSweetAlertDialogs();
+  const screen = createScreenConfig();
+  const loadAssessmentConfig = createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen });
+
+  // Session state.
+  const session = createSessionState();
+
+  // Live-link module.
+  await loadAssessmentConfig();
+
+  // Session module.
+  await loadAssessmentConfig();
+  const proctoring: ProctoringEntryPoints = {
+    StartRendererJsRemoteProctoring() {
+      log('StartRendererJsRemoteProctoring: the capture module is not built yet; nothing is recorded.');
+    },
+    StopWebRTCRemoteProctoring() {
+      log('StopWebRTCRemoteProctoring: the capture module is not built yet; nothing to stop.');
+    },
+  };
+
+  // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
+  const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
+  window.addEventListener('message', (event) => {
+    sessionCalls.handleFrameMessage(event, element<HTMLIFrameElement>('iframe_id').contentWindow);
+  });
+  const panel = createSampleExamPanel({
+    session,
+    calls: sessionCalls,
+    dialogs,
+    alert,
+    log,
+    elements: {
+      fields: Object.fromEntries(panelFieldIds.map((id) => [id, element<HTMLInputElement>(id)])) as Record<
+        PanelFieldId,
+        HTMLInputElement
+      >,
+      btnStartDummyExam: element('btnStartDummyExam'),
+      btnStopDummyExam: element('btnStopDummyExam'),
+    },
+  });
+  pageReadyBindings.push(panel.bindButtons);
+
+  // Exam frame height: the screen's height less 100 pixels, set once; not changed when the screen turns.
+  element('iframe_id').style.height = `${window.innerHeight - 100}px`;
+
+  // LMS server picker: fetches its list at once; its button acts from page-ready on.
+  await loadAssessmentConfig();
+  const picker = createLmsPicker({
+    http,
+    screen,
+    dialogs,
+    log,
+    modals,
+    elements: {
+      backLoader: element('backLoader'),
+      ddlAssessmentServerList: element<HTMLSelectElement>('ddlAssessmentServerList'),
+      iframe_id: element<HTMLIFrameElement>('iframe_id'),
+    },
+  });
+  picker.LoadLMSLinksAjax();
+  pageReadyBindings.push(() =>
+    element('btnSelectLMSServer').addEventListener('click', picker.SelectLMSServer),
+  );
+
+  // Device start-up: back-button lock, permissions, screenshot protection, on device-ready.
+  await loadAssessmentConfig();
+  initializeDeviceStartup({
+    host: createAppHost(),
+    permissions: createPermissionService(),
+    screenshot: () => findScreenshotProtection(),
+    log,
+  });
+
+  onPageReady(document, () => {
+    for (const bind of pageReadyBindings) bind();
+  });
+}
+
+void buildHostScreen();

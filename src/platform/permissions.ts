@@ -1,0 +1,103 @@
+// The runtime permission service: checks and requests a whole list of Android permissions.
+// Inside the phone app it is cordova-plugin-android-permissions; in a plain browser it answers from
+// the Permissions API (granted where the browser has already granted) and can prompt for nothing.
+import { cordovaOf, type CordovaPermissionsPlugin, type PermissionStatus } from './cordova';
+
+export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_COARSE_LOCATION';
+
+/**
+ * How a request ended: all granted; refused by the user in the system's prompt (asking again
+ * prompts again); or refused without a prompt (refused for good, or a browser that cannot prompt).
+ */
+export type PermissionRequestAnswer = 'granted' | 'refused-in-prompt' | 'refused-without-prompt';
+
+export interface PermissionService {
+  /** Answers true only when every permission of `list` is granted; a check that fails answers nothing. */
+  check(list: readonly AndroidPermission[], onAnswer: (granted: boolean) => void): void;
+  /** Prompts for every permission of `list` that is not yet granted. */
+  request(
+    list: readonly AndroidPermission[],
+    onAnswer: (answer: PermissionRequestAnswer) => void,
+    onError: (error: unknown) => void,
+  ): void;
+}
+
+/**
+ * Android answers a request for permissions refused for good at once, without showing its prompt,
+ * and the plugin reports only yes or no. A person needs far longer than this to read and answer a
+ * prompt, so a refusal that comes back sooner is taken as one without a prompt.
+ */
+export const PROMPT_ANSWER_MIN_MS = 400;
+
+const granted = (status: PermissionStatus) => status.hasPermission === true;
+
+export function createCordovaPermissionService(
+  plugin: CordovaPermissionsPlugin,
+  now: () => number = () => performance.now(),
+): PermissionService {
+  return {
+    check(list, onAnswer) {
+      // The plugin checks one permission at a time; the list is granted when each of them is.
+      const checkFrom = (index: number) => {
+        const permission = list[index];
+        if (permission === undefined) {
+          onAnswer(true);
+          return;
+        }
+        plugin.checkPermission(
+          `android.permission.${permission}`,
+          (status) => (granted(status) ? checkFrom(index + 1) : onAnswer(false)),
+          () => undefined,
+        );
+      };
+      checkFrom(0);
+    },
+    request(list, onAnswer, onError) {
+      const askedAt = now();
+      plugin.requestPermissions(
+        list.map((permission) => `android.permission.${permission}`),
+        (status) => {
+          if (granted(status)) onAnswer('granted');
+          else if (now() - askedAt >= PROMPT_ANSWER_MIN_MS) onAnswer('refused-in-prompt');
+          else onAnswer('refused-without-prompt');
+        },
+        onError,
+      );
+    },
+  };
+}
+
+const browserNames: Record<AndroidPermission, string> = {
+  CAMERA: 'camera',
+  RECORD_AUDIO: 'microphone',
+  ACCESS_COARSE_LOCATION: 'geolocation',
+};
+
+export function createWebPermissionService(nav: Navigator = navigator): PermissionService {
+  const allGranted = async (list: readonly AndroidPermission[]): Promise<boolean> => {
+    const states = await Promise.all(
+      list.map((permission) => nav.permissions.query({ name: browserNames[permission] as PermissionName })),
+    );
+    return states.every((status) => status.state === 'granted');
+  };
+  return {
+    check(list, onAnswer) {
+      allGranted(list).then(onAnswer, () => undefined);
+    },
+    request(list, onAnswer, onError) {
+      allGranted(list).then((all) => onAnswer(all ? 'granted' : 'refused-without-prompt'), onError);
+    },
+  };
+}
+
+/** Picks the Cordova plugin at each call, since Cordova adds its plugins only while it starts up. */
+export function createPermissionService(win: Window = window): PermissionService {
+  const current = (): PermissionService => {
+    const plugin = cordovaOf(win)?.plugins?.permissions;
+    return plugin ? createCordovaPermissionService(plugin) : createWebPermissionService(win.navigator);
+  };
+  return {
+    check: (list, onAnswer) => current().check(list, onAnswer),
+    request: (list, onAnswer, onError) => current().request(list, onAnswer, onError),
+  };
+}
