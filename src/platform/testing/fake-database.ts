@@ -60,6 +60,7 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
   function resolve(value: unknown, now: number): unknown {
     if (value !== null && typeof value === 'object') {
       if (JSON.stringify(value) === JSON.stringify(TIMESTAMP)) return now;
+      if (Array.isArray(value)) return value.map((v: unknown) => resolve(v, now));
       const out: Tree = {};
       for (const [k, v] of Object.entries(value as Tree)) out[k] = resolve(v, now);
       return out;
@@ -70,6 +71,12 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
   function prune(node: unknown): unknown {
     if (node === null || node === undefined) return undefined;
     if (typeof node !== 'object') return node;
+    // A list without holes reads back as a list, as the SDK gives it; an empty one is no value.
+    if (Array.isArray(node)) {
+      const items = node.map(prune);
+      if (items.length === 0) return undefined;
+      if (items.every((item) => item !== undefined)) return items;
+    }
     const out: Tree = {};
     for (const [k, v] of Object.entries(node as Tree)) {
       const p = prune(v);

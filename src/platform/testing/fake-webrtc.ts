@@ -1,0 +1,251 @@
+// A WebRTC stack for unit tests: peer connections whose events the test emits, streams made of
+// labelled tracks, and proctor videos that record what was done to them.
+import type {
+  AnswerConstraints,
+  IceCandidateJson,
+  IceConfiguration,
+  PeerConnection,
+  PeerSender,
+  ProctorVideo,
+  RemoteStreamEvent,
+  SessionDescriptionJson,
+  WebRtc,
+} from '../webrtc';
+
+export interface FakeTrack {
+  kind: 'audio' | 'video';
+  label: string;
+  stopped: boolean;
+}
+
+/** A media stream of fake tracks, typed as a real one for the code under test. */
+export function createFakeStream(
+  id: string,
+  tracks: ReadonlyArray<{ kind: 'audio' | 'video'; label: string }>,
+): MediaStream {
+  const own: FakeTrack[] = tracks.map((t) => ({ ...t, stopped: false }));
+  const stream = {
+    id,
+    getTracks: () => [...own],
+    getVideoTracks: () => own.filter((t) => t.kind === 'video'),
+    toJSON: () => ({ id }),
+  };
+  return stream as unknown as MediaStream;
+}
+
+export function fakeTracks(stream: MediaStream): FakeTrack[] {
+  return stream.getTracks() as unknown as FakeTrack[];
+}
+
+export interface FakeSender extends PeerSender {
+  track: FakeTrack | null;
+  /** Labels of the tracks it was given, in order. */
+  replaced: string[];
+}
+
+export interface FakePeerConnection extends PeerConnection {
+  readonly configuration: IceConfiguration;
+  readonly streams: MediaStream[];
+  readonly remoteDescriptions: SessionDescriptionJson[];
+  readonly localDescriptions: SessionDescriptionJson[];
+  readonly answerConstraints: AnswerConstraints[];
+  readonly addedCandidates: unknown[];
+  readonly fakeSenders: FakeSender[];
+  closed: boolean;
+  /** Makes the next remote descriptions or answers fail. */
+  refuseRemote: boolean;
+  refuseAnswer: boolean;
+  emitCandidate(candidate: IceCandidateJson): void;
+  endGathering(): void;
+  /** Moves the connection to `state` and reports the change. */
+  changeIceState(state: string): void;
+  emitRemoteStream(stream: MediaStream): void;
+  /** Number of handlers attached, by event. */
+  handlerCount(): number;
+}
+
+function createFakeConnection(configuration: IceConfiguration, serial: number): FakePeerConnection {
+  let state = 'new';
+  let remote: SessionDescriptionJson | null = null;
+  let answers = 0;
+  let onState: (() => void) | undefined;
+  let onCandidate: ((c: IceCandidateJson | null) => void) | undefined;
+  let onNegotiation: (() => void) | undefined;
+  let onStream: ((e: RemoteStreamEvent) => void) | undefined;
+
+  const pc: FakePeerConnection = {
+    configuration,
+    streams: [],
+    remoteDescriptions: [],
+    localDescriptions: [],
+    answerConstraints: [],
+    addedCandidates: [],
+    fakeSenders: [],
+    closed: false,
+    refuseRemote: false,
+    refuseAnswer: false,
+    iceConnectionState: () => state,
+    hasRemoteDescription: () => remote !== null,
+    onIceConnectionStateChange(h) {
+      onState = h;
+    },
+    onIceCandidate(h) {
+      onCandidate = h;
+    },
+    onNegotiationNeeded(h) {
+      onNegotiation = h;
+    },
+    onRemoteStream(h) {
+      onStream = h;
+    },
+    addStream(stream) {
+      pc.streams.push(stream);
+      for (const track of fakeTracks(stream)) {
+        const sender: FakeSender = {
+          track,
+          replaced: [],
+          replaceTrack(next) {
+            const t = next as unknown as FakeTrack;
+            sender.track = t;
+            sender.replaced.push(t.label);
+            return Promise.resolve();
+          },
+        };
+        pc.fakeSenders.push(sender);
+      }
+      onNegotiation?.();
+    },
+    setRemoteDescription(description) {
+      pc.remoteDescriptions.push(description);
+      if (pc.closed || pc.refuseRemote) return Promise.reject(new Error('remote description refused'));
+      remote = description;
+      return Promise.resolve();
+    },
+    createAnswer(constraints) {
+      pc.answerConstraints.push(constraints);
+      if (pc.closed || pc.refuseAnswer || remote === null) {
+        return Promise.reject(new Error('no answer'));
+      }
+      return Promise.resolve({ type: 'answer', sdp: `answer ${serial}.${++answers}` });
+    },
+    setLocalDescription(description) {
+      pc.localDescriptions.push(description);
+      return Promise.resolve();
+    },
+    addIceCandidate(json) {
+      // The same rule as the browser's RTCIceCandidate constructor: a record with a candidate line
+      // and a media identification or line index.
+      const c = json as Partial<IceCandidateJson> | null;
+      if (
+        c === null ||
+        typeof c !== 'object' ||
+        typeof c.candidate !== 'string' ||
+        ((c.sdpMid === null || c.sdpMid === undefined) &&
+          (c.sdpMLineIndex === null || c.sdpMLineIndex === undefined))
+      ) {
+        throw new TypeError('sdpMid and sdpMLineIndex are both null');
+      }
+      pc.addedCandidates.push(json);
+    },
+    senders: () => pc.fakeSenders,
+    close() {
+      pc.closed = true;
+      state = 'closed';
+    },
+    emitCandidate: (candidate) => onCandidate?.(candidate),
+    endGathering: () => onCandidate?.(null),
+    changeIceState(next) {
+      state = next;
+      onState?.();
+    },
+    emitRemoteStream: (stream) => onStream?.({ stream }),
+    handlerCount: () => [onState, onCandidate, onNegotiation, onStream].filter(Boolean).length,
+  };
+  return pc;
+}
+
+export interface FakeProctorVideo extends ProctorVideo {
+  src: MediaStream | null;
+  display: string | undefined;
+  plays: number;
+  isPaused: boolean;
+  /** True between pause() and the test's pauseTakesEffect(). */
+  pausing: boolean;
+  /** The pause event fires: runs the pause handler, if any. */
+  pauseTakesEffect(): void;
+}
+
+export function createFakeWebRtc(): WebRtc & {
+  connections: FakePeerConnection[];
+  /** The latest connection made. */
+  current(): FakePeerConnection;
+  videoOf(element: HTMLVideoElement): FakeProctorVideo;
+  /** Makes the next createPeerConnection throw. */
+  refuseConfiguration: boolean;
+} {
+  const connections: FakePeerConnection[] = [];
+  const videos = new Map<HTMLVideoElement, FakeProctorVideo>();
+
+  function videoOf(element: HTMLVideoElement): FakeProctorVideo {
+    let video = videos.get(element);
+    if (!video) {
+      let onPause: (() => void) | undefined;
+      const v: FakeProctorVideo = {
+        src: null,
+        display: undefined,
+        plays: 0,
+        isPaused: true,
+        pausing: false,
+        source: () => v.src,
+        setSource(stream) {
+          v.src = stream;
+        },
+        play() {
+          v.plays++;
+          v.isPaused = false;
+        },
+        paused: () => v.isPaused,
+        pause() {
+          if (!v.isPaused) v.pausing = true;
+        },
+        onPause(handler) {
+          onPause = handler;
+        },
+        setDisplay(display) {
+          v.display = display;
+        },
+        pauseTakesEffect() {
+          v.pausing = false;
+          v.isPaused = true;
+          onPause?.();
+        },
+      };
+      video = v;
+      videos.set(element, v);
+    }
+    return video;
+  }
+
+  const rtc = {
+    connections,
+    refuseConfiguration: false,
+    current() {
+      const pc = connections[connections.length - 1];
+      if (!pc) throw new Error('no peer connection was made');
+      return pc;
+    },
+    videoOf,
+    createPeerConnection(configuration: IceConfiguration): PeerConnection {
+      if (rtc.refuseConfiguration) throw new TypeError('bad ICE servers');
+      const pc = createFakeConnection(configuration, connections.length + 1);
+      connections.push(pc);
+      return pc;
+    },
+    proctorVideo: videoOf,
+    firstVideoTrack: (stream: MediaStream) => stream.getVideoTracks()[0],
+    stopTracks(stream: MediaStream) {
+      for (const track of fakeTracks(stream)) track.stopped = true;
+    },
+  };
+  return rtc;
+}

@@ -1,0 +1,175 @@
+// The WebRTC stack behind a small interface: the peer connection, the proctor video's playback and
+// the few stream operations the live link needs. Only this file touches RTCPeerConnection, media
+// streams and the video element.
+
+/** A session description in the standard's JSON form. */
+export interface SessionDescriptionJson {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+/** An ICE candidate in the standard's JSON form. */
+export interface IceCandidateJson {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+  usernameFragment?: string | null;
+}
+
+/** The ICE configuration a peer connection is made with; `iceServers` is taken as the server gave it. */
+export interface IceConfiguration {
+  iceServers: unknown;
+}
+
+/** The answer constraints in their legacy form. */
+export interface AnswerConstraints {
+  mandatory: { OfferToReceiveAudio: boolean; IceRestart: boolean };
+}
+
+export interface PeerSender {
+  readonly track: { readonly kind: string } | null;
+  replaceTrack(track: MediaStreamTrack): Promise<void>;
+}
+
+export interface RemoteStreamEvent {
+  stream: MediaStream;
+}
+
+export interface PeerConnection {
+  iceConnectionState(): string;
+  hasRemoteDescription(): boolean;
+  onIceConnectionStateChange(handler: () => void): void;
+  /** A gathered candidate, or null at the end of gathering. */
+  onIceCandidate(handler: (candidate: IceCandidateJson | null) => void): void;
+  onNegotiationNeeded(handler: () => void): void;
+  /** Once per remote stream that the far side's tracks arrive in. */
+  onRemoteStream(handler: (event: RemoteStreamEvent) => void): void;
+  /** Adds every track of `stream`: one sender per track. */
+  addStream(stream: MediaStream): void;
+  setRemoteDescription(description: SessionDescriptionJson): Promise<void>;
+  createAnswer(constraints: AnswerConstraints): Promise<SessionDescriptionJson>;
+  setLocalDescription(description: SessionDescriptionJson): Promise<void>;
+  /**
+   * Makes a candidate from its JSON form and adds it without waiting for the stack: throws when the
+   * value cannot be made into a candidate; a later refusal by the stack is not observed.
+   */
+  addIceCandidate(json: unknown): void;
+  senders(): PeerSender[];
+  close(): void;
+}
+
+/** The proctor video: a video element whose source, playback, pause event and display are set. */
+export interface ProctorVideo {
+  source(): MediaStream | null;
+  setSource(stream: MediaStream | null): void;
+  /** Starts playback; a refusal by the engine is not observed. */
+  play(): void;
+  paused(): boolean;
+  pause(): void;
+  /** Replaces the pause handler (one at a time). */
+  onPause(handler: () => void): void;
+  setDisplay(display: 'none' | 'block'): void;
+}
+
+export interface WebRtc {
+  /** Throws when the stack refuses the configuration. */
+  createPeerConnection(configuration: IceConfiguration): PeerConnection;
+  proctorVideo(element: HTMLVideoElement): ProctorVideo;
+  firstVideoTrack(stream: MediaStream): MediaStreamTrack | undefined;
+  stopTracks(stream: MediaStream): void;
+}
+
+function describe(description: RTCSessionDescriptionInit | null): SessionDescriptionJson {
+  if (!description || (description.type !== 'offer' && description.type !== 'answer')) {
+    throw new Error('the stack gave no answer');
+  }
+  return { type: description.type, sdp: description.sdp ?? '' };
+}
+
+function wrapConnection(pc: RTCPeerConnection): PeerConnection {
+  const seen = new Set<string>();
+  let trackOnly: MediaStream | undefined;
+  const ignore = () => undefined;
+  return {
+    iceConnectionState: () => pc.iceConnectionState,
+    hasRemoteDescription: () => pc.remoteDescription !== null,
+    onIceConnectionStateChange(handler) {
+      pc.oniceconnectionstatechange = () => handler();
+    },
+    onIceCandidate(handler) {
+      pc.onicecandidate = (event) =>
+        handler(event.candidate ? (event.candidate.toJSON() as IceCandidateJson) : null);
+    },
+    onNegotiationNeeded(handler) {
+      pc.onnegotiationneeded = () => handler();
+    },
+    onRemoteStream(handler) {
+      // The stack reports tracks; the link works with the stream they belong to, once per stream.
+      pc.ontrack = (event) => {
+        let stream = event.streams[0];
+        if (!stream) {
+          trackOnly ??= new MediaStream();
+          trackOnly.addTrack(event.track);
+          stream = trackOnly;
+        }
+        if (seen.has(stream.id)) return;
+        seen.add(stream.id);
+        handler({ stream });
+      };
+    },
+    addStream(stream) {
+      for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    },
+    async setRemoteDescription(description) {
+      await pc.setRemoteDescription(description);
+    },
+    // The legacy constraints map onto the modern stack as follows: an answer always accepts the
+    // offered audio (OfferToReceiveAudio), and it follows an offer's ICE restart by itself
+    // (IceRestart), so the answer needs no options.
+    async createAnswer() {
+      return describe(await pc.createAnswer());
+    },
+    async setLocalDescription(description) {
+      await pc.setLocalDescription(description);
+    },
+    addIceCandidate(json) {
+      const candidate = new RTCIceCandidate(json as RTCIceCandidateInit);
+      pc.addIceCandidate(candidate).then(ignore, ignore);
+    },
+    senders: () => pc.getSenders(),
+    close: () => pc.close(),
+  };
+}
+
+export function createBrowserWebRtc(): WebRtc {
+  return {
+    createPeerConnection: (configuration) =>
+      wrapConnection(new RTCPeerConnection(configuration as RTCConfiguration)),
+    proctorVideo(element) {
+      return {
+        source: () => (element.srcObject instanceof MediaStream ? element.srcObject : null),
+        setSource(stream) {
+          element.srcObject = stream;
+        },
+        play() {
+          element.play().then(
+            () => undefined,
+            () => undefined,
+          );
+        },
+        paused: () => element.paused,
+        pause: () => element.pause(),
+        onPause(handler) {
+          element.onpause = () => handler();
+        },
+        setDisplay(display) {
+          element.style.display = display;
+        },
+      };
+    },
+    firstVideoTrack: (stream) => stream.getVideoTracks()[0],
+    stopTracks(stream) {
+      for (const track of stream.getTracks()) track.stop();
+    },
+  };
+}
