@@ -1,0 +1,92 @@
+// What the parts of the session module share: their dependencies and the module state.
+import type { ScreenConfig } from '../config/assessment-config';
+import type { SessionState } from '../host/session-state';
+import type { Camera } from '../platform/camera';
+import type { DatabaseOpener } from '../platform/database';
+import type { Fade } from '../platform/fade';
+import type { Geolocation } from '../platform/geolocation';
+import type { Http } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { ChunkRecorder, ChunkRecorderFactory } from '../platform/recorder';
+import type { Store } from '../platform/store';
+import type { DatabaseClient } from './database-client';
+
+/** The `GetIceServers` reply: a list of ICE server entries, handed to the live link unchanged. */
+export type IceServerList = Record<string, unknown>[];
+
+/** The live link's two entry points. */
+export interface LiveLinkEntryPoints {
+  StartWebRTC(
+    stream: MediaStream,
+    desktopStream: MediaStream,
+    studentFirebaseIdKey: string,
+    IceServerObj: IceServerList,
+    videoProctor: HTMLVideoElement,
+  ): void;
+  StopWebRTC(): void;
+}
+
+/** The host screen's elements, each found at the moment it is used (null when the screen lacks it). */
+export interface RendererElements {
+  videoFaceDetect(): HTMLVideoElement | null;
+  videoProctor(): HTMLVideoElement | null;
+  /** The upload screen. */
+  loading(): HTMLElement | null;
+  /** The upload screen's bar and its fill. */
+  progressbar(): HTMLElement | null;
+  progressbarValue(): HTMLElement | null;
+  spnPercentUploaded(): HTMLElement | null;
+}
+
+export interface RendererDeps {
+  screen: ScreenConfig;
+  session: SessionState;
+  http: Http;
+  store: Store;
+  log: Log;
+  camera: Camera;
+  geo: Geolocation;
+  recorder: ChunkRecorderFactory;
+  fade: Fade;
+  databaseOpener: DatabaseOpener;
+  /** Shared with the live link: the session module opens the client into it. */
+  database: DatabaseClient;
+  liveLink: LiveLinkEntryPoints;
+  elements: RendererElements;
+}
+
+/** Module state: one record per host screen, kept until the screen is left. */
+export interface RendererState {
+  /** The running session's student key; absent from each start until its key write completes. */
+  studentFirebaseIdKey: string | undefined;
+  /** The stream the chunk recorder records (the camera stream on this screen). */
+  globalDesktopStream: MediaStream | undefined;
+  /** Chunk upload forms whose upload has been sent and not yet answered; told apart by identity. */
+  formDataDesktopInProgress: FormData[];
+  /** The chunk recorder of the latest camera stream. */
+  mediaRecorderDesktop: ChunkRecorder | undefined;
+  /** How many starts the screen has seen; the latest one is the running session while it is marked started. */
+  starts: number;
+  /**
+   * The screen's camera capture (stream, chunk recorder and still-image timers) once asked for: later
+   * sessions reuse it instead of opening a second set. Resolves undefined when the camera failed.
+   */
+  capture: Promise<MediaStream | undefined> | undefined;
+}
+
+export function createRendererState(): RendererState {
+  return {
+    studentFirebaseIdKey: undefined,
+    globalDesktopStream: undefined,
+    formDataDesktopInProgress: [],
+    mediaRecorderDesktop: undefined,
+    starts: 0,
+    capture: undefined,
+  };
+}
+
+export interface RendererContext extends RendererDeps {
+  state: RendererState;
+  /** Whether the start numbered `start` is still the running session. */
+  isRunning(start: number): boolean;
+}
