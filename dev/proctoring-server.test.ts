@@ -56,7 +56,7 @@ const hostStart: Array<[string, string]> = [
   ['ProctorDetail', '-'],
 ];
 
-function chunkForm(counter: string, bytes: Uint8Array = webmHead): FormData {
+function chunkForm(counter: string, bytes: Uint8Array<ArrayBuffer> = webmHead): FormData {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'video/webm' }), 'chunk.webm');
   form.append('Id', '5001');
@@ -214,6 +214,7 @@ describe('request log', () => {
     await postForm('StartExamLogin', fields);
     const [entry] = await control.log('StartExamLogin');
     expect(entry).toMatchObject({ method: 'POST', handler: 'StartExamLogin', status: 200 });
+    expect(JSON.parse(entry.reply!)).toMatchObject({ IsError: false, Id: expect.any(Number) as unknown });
     expect(fieldPairs(entry)).toEqual(fields);
   });
 

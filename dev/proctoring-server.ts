@@ -59,6 +59,8 @@ export interface LoggedRequest {
   fault?: Fault;
   /** Why the request was rejected (400, 404, 405). */
   error?: string;
+  /** The reply's body, cut after 4096 characters. */
+  reply?: string;
 }
 
 /**
@@ -706,6 +708,7 @@ export async function startProctoringServer(
     if (log.length > maxLogEntries) log.splice(0, log.length - maxLogEntries);
     const finish = (reply: Reply): void => {
       entry.status = reply.status;
+      entry.reply = reply.body.slice(0, 4096);
       send(res, reply, true);
     };
     if (handler === null) {

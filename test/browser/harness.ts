@@ -1,0 +1,125 @@
+// What a browser test needs: the stand-ins' addresses, the proctoring server's controls, Debian's
+// Chromium with a fake camera, and a fresh context with position and permissions.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { controlClient, type ControlClient } from '../../dev/proctoring-server';
+import type { StackUrls } from '../../dev/local-stack';
+
+export const fixturesDir = resolve(import.meta.dirname, '../fixtures');
+
+/** Fake-camera pictures: one face, two faces, no face (352 × 240, one frame that Chromium loops). */
+export const cameraFiles = {
+  face: join(fixturesDir, 'face-352x240.y4m'),
+  faces2: join(fixturesDir, 'faces2-352x240.y4m'),
+  noface: join(fixturesDir, 'noface-352x240.y4m'),
+} as const;
+
+export const stack = (): StackUrls => inject('stack');
+export const control = (): ControlClient => controlClient(stack().proctoring);
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is ${configured}, which is no executable file.`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir !== '' && isExecutable(candidate)) return candidate;
+  }
+  throw new Error(
+    'Chromium was not found. Install Debian\'s package with "apt-get install -y chromium" or set CHROMIUM_PATH.',
+  );
+}
+
+export interface LaunchOptions {
+  /** Picture of the fake camera; 'missing' names a file that does not exist, so no camera opens. */
+  camera?: keyof typeof cameraFiles | 'missing';
+  /** Answer every camera and microphone prompt with yes (default); false leaves it to permissions. */
+  grantMediaPrompts?: boolean;
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const camera =
+    options.camera === 'missing'
+      ? join(fixturesDir, 'no-such-camera.y4m')
+      : cameraFiles[options.camera ?? 'face'];
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      ...(options.grantMediaPrompts === false ? [] : ['--use-fake-ui-for-media-stream']),
+      `--use-file-for-fake-video-capture=${camera}`,
+      '--allow-loopback-in-peer-connection',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface ContextOptions {
+  /** Defaults to a fix in Bengaluru. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Defaults to camera and geolocation. */
+  permissions?: string[];
+}
+
+export function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    geolocation: options.geolocation ?? { latitude: 12.9716, longitude: 77.5946, accuracy: 10 },
+    permissions: options.permissions ?? ['camera', 'geolocation'],
+    viewport: { width: 412, height: 800 },
+  });
+}
+
+/** Every console line the page logs, in order, as it arrives. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * Opens the host screen, picks the sample LMS site in the LMS server picker and waits until the site
+ * has loaded in the exam frame, which it returns.
+ */
+export async function openExamFrame(page: Page): Promise<Frame> {
+  const { client, lmsSite } = stack();
+  await page.goto(`${client}/halvern-login.html`);
+  await page.locator(`#ddlAssessmentServerList option[value="${lmsSite}"]`).waitFor({ state: 'attached' });
+  await page.locator('#btnSelectLMSServer').waitFor({ state: 'visible' });
+  await page.selectOption('#ddlAssessmentServerList', lmsSite);
+  await page.click('#btnSelectLMSServer');
+  const frame = await (await page.waitForSelector('#iframe_id')).contentFrame();
+  if (frame === null) throw new Error('the exam frame holds no page');
+  await frame.waitForURL(lmsSite);
+  await frame.locator('#btnPostStart').waitFor();
+  return frame;
+}
+
+/** Waits until the proctoring server has logged `count` requests of `handler`, and returns them. */
+export async function waitForRequests(
+  handler: Parameters<ControlClient['log']>[0] & string,
+  count = 1,
+): Promise<Awaited<ReturnType<ControlClient['log']>>> {
+  const client = control();
+  await expect
+    .poll(async () => (await client.log(handler)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count);
+  return client.log(handler);
+}
