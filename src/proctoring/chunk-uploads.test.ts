@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { uploadedPercentage } from './chunk-uploads';
+import {
+  createRendererRig,
+  endpointOf,
+  fieldsOf,
+  healthyServer,
+  type RendererRig,
+} from './testing/renderer-rig';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const SUFFIX = '% uploaded. Do not close the software.';
+
+describe('upload percentage', () => {
+  it.each([
+    [0, 5, 100],
+    [1, 3, 66],
+    [1, 10, 90],
+    [7, 100, 92],
+    [3, 3, 0],
+    [0, 0, 100],
+    [2, 0, 0],
+    [4, 1, 0],
+  ])('%i failed of %i chunks gives %i', (failed, chunks, expected) => {
+    expect(uploadedPercentage(failed, chunks)).toBe(expected);
+  });
+});
+
+/** A started session whose capture runs, chunk uploads left for the test to answer. */
+async function capturing(): Promise<RendererRig> {
+  const t = createRendererRig({
+    respond: (r) => (endpointOf(r) === 'UploadStudentDesktopVideo' ? undefined : healthyServer(r)),
+  });
+  t.begin(41, 'g-41');
+  await run(10000);
+  return t;
+}
+
+const chunks = (t: RendererRig) => t.sent('UploadStudentDesktopVideo');
+
+describe('chunk handling', () => {
+  it('numbers each chunk of a session from 1 and sends one form of four parts in order', async () => {
+    const t = await capturing();
+    await run(30000);
+    const sent = chunks(t);
+    expect(sent.map((r) => r.fields)).toEqual(
+      [1, 2, 3].map((n) => [
+        ['file', 'blob'],
+        ['Id', '41'],
+        ['StudentWebGuid', 'g-41'],
+        ['StudentDesktopVideoIncrementCounter', String(n)],
+      ]),
+    );
+    const file = sent[0].form?.get('file');
+    expect(file instanceof Blob ? await file.text() : file).toBe(
+      await t.recorder.recordings[0].chunks[0].text(),
+    );
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
+  });
+
+  it('drops chunks cut while no session is marked started, without counting them', async () => {
+    const t = await capturing();
+    await run(20000);
+    t.end();
+    await run(30000);
+    expect(chunks(t)).toHaveLength(2);
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(2);
+  });
+
+  it('keeps the values of the cut in the form, whatever the session does afterwards', async () => {
+    const t = await capturing();
+    await run(10000);
+    t.end();
+    chunks(t)[0].reply(200, 'Error: storage full');
+    await run(0);
+    t.renderer.RetrySendingWebCamVideoFailedAjax();
+    expect(fieldsOf(chunks(t)[1])).toMatchObject({
+      Id: '41',
+      StudentWebGuid: 'g-41',
+      StudentDesktopVideoIncrementCounter: '1',
+    });
+    expect(chunks(t)[1].form).toBe(chunks(t)[0].form);
+  });
+});
+
+describe('upload queue', () => {
+  it.each([
+    [
+      'an error status',
+      (t: RendererRig) => chunks(t)[0].reply(500, 'oops'),
+      'Error in UploadStudentDesktopVideo: status 500',
+    ],
+    [
+      'no reply',
+      (t: RendererRig) => chunks(t)[0].fail(),
+      'Error in UploadStudentDesktopVideo: no connection',
+    ],
+    [
+      '"Error" inside an address',
+      (t: RendererRig) => chunks(t)[0].reply(200, 'https://store.example/Error/1.webm'),
+      undefined,
+    ],
+  ])(
+    'counts %s as a failure; a later reply without "Error" takes the form off',
+    async (_name, failIt, logged) => {
+      const t = await capturing();
+      await run(10000);
+      failIt(t);
+      await run(0);
+      const form = chunks(t)[0].form;
+      expect(t.session.formDataWebCamError).toEqual([form]);
+      expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
+      expect(t.percentText()).toBe('0' + SUFFIX);
+      if (logged) expect(t.log.lines).toContain(logged);
+
+      t.renderer.RetrySendingWebCamVideoFailedAjax();
+      chunks(t)[1].reply(200, 'https://store.example/1.webm');
+      await run(0);
+      expect(t.session.formDataWebCamError).toEqual([]);
+      expect(t.log.lines).toContain('https://store.example/1.webm');
+      expect(t.percentText()).toBe('100' + SUFFIX);
+    },
+  );
+
+  it('redraws the percentage at each upload and each reply', async () => {
+    const t = await capturing();
+    await run(30000);
+    expect(t.percentText()).toBe('100' + SUFFIX);
+    chunks(t)[1].reply(200, 'Error');
+    await run(0);
+    expect(t.percentText()).toBe('66' + SUFFIX);
+    await run(10000);
+    // The fourth chunk's upload redraws over 1 failed of 4.
+    expect(t.percentText()).toBe('75' + SUFFIX);
+  });
+
+  it('refuses a re-send of a form still in flight: "Request in process", redrawn, nothing sent', async () => {
+    const t = await capturing();
+    await run(20000);
+    chunks(t)[0].reply(200, 'Error');
+    await run(0);
+    t.renderer.RetrySendingWebCamVideoFailedAjax();
+    t.element('spnPercentUploaded').textContent = '';
+    t.renderer.RetrySendingWebCamVideoFailedAjax();
+    expect(chunks(t)).toHaveLength(3);
+    expect(t.log.lines).toContain('Request in process');
+    expect(t.log.lines).toContain('In RetrySendingWebCamVideoFailedAjax, formDataWebCamError.length = 1');
+    expect(t.percentText()).toBe('50' + SUFFIX);
+    // A second failure of the same form leaves one entry.
+    chunks(t)[2].reply(200, 'Error again');
+    await run(0);
+    expect(t.session.formDataWebCamError).toHaveLength(1);
+  });
+
+  it('tells forms apart by identity: equal contents are two entries', () => {
+    const t = createRendererRig({ respond: () => ({ status: 200, body: 'Error' }) });
+    t.begin();
+    const a = new FormData();
+    a.append('Id', '1');
+    const b = new FormData();
+    b.append('Id', '1');
+    t.renderer.UploadStudentDesktopVideoAjax(a);
+    t.renderer.UploadStudentDesktopVideoAjax(b);
+    expect(t.renderer.state.formDataDesktopInProgress).toEqual([a, b]);
+    expect(t.log.lines).not.toContain('Request in process');
+  });
+
+  it('re-sends the failed forms in list order', async () => {
+    const t = await capturing();
+    await run(30000);
+    chunks(t)[2].reply(200, 'Error');
+    chunks(t)[0].fail();
+    await run(0);
+    t.renderer.RetrySendingWebCamVideoFailedAjax();
+    expect(
+      chunks(t)
+        .slice(3)
+        .map((r) => fieldsOf(r).StudentDesktopVideoIncrementCounter),
+    ).toEqual(['3', '1']);
+  });
+
+  it('books a late reply of an earlier session on the lists of the later one', async () => {
+    const t = await capturing();
+    await run(20000);
+    const [first, second] = chunks(t);
+    t.end();
+    t.begin(42, 'g-42');
+    expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
+    first.reply(200, 'https://store.example/1.webm');
+    second.reply(200, 'Error');
+    await run(0);
+    expect(t.session.formDataWebCamError).toEqual([second.form]);
+    expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
+    // No chunk of the later session yet: nothing counted, one failed.
+    expect(t.percentText()).toBe('0' + SUFFIX);
+  });
+});
