@@ -260,11 +260,12 @@ describe('database stand-in wire and REST details', () => {
   });
 
   it.each([
-    ['PUT', 'a', { x: 1, y: [1, 2] }, 200, { x: 1, y: { 0: 1, 1: 2 } }],
-    ['PATCH', 'a', { 'y/1': null, z: 'z' }, 200, { x: 1, y: { 0: 1 }, z: 'z' }],
-    ['GET', 'a/y', undefined, 200, { 0: 1 }],
+    ['PUT', 'a', { x: 1, y: [1, 2, 3] }, 200, { x: 1, y: [1, 2, 3] }],
+    ['PATCH', 'a', { 'y/1': null, z: 'z' }, 200, { x: 1, y: [1, null, 3], z: 'z' }],
+    ['PATCH', 'a/y', { 7: 'far' }, 200, { 0: 1, 2: 3, 7: 'far' }],
+    ['GET', 'a/y', undefined, 200, { 0: 1, 2: 3, 7: 'far' }],
     ['DELETE', 'a/x', undefined, 200, null],
-    ['GET', 'a', undefined, 200, { y: { 0: 1 }, z: 'z' }],
+    ['GET', 'a', undefined, 200, { y: { 0: 1, 2: 3, 7: 'far' }, z: 'z' }],
     ['PATCH', 'a', 'not an object', 400, { error: 'PATCH needs an object' }],
   ])('REST %s %s', async (method, path, body, status, reply) => {
     if (method === 'PUT') newNamespace();

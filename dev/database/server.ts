@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { hashValue } from './hash';
 import { createNamespace, type Change, type DataPush, type Listen, type Namespace } from './namespace';
-import { contains, parsePath, type Path, type Value } from './tree';
+import { contains, parsePath, restValue, type Path } from './tree';
 
 export interface DatabaseServer {
   port: number;
@@ -265,7 +265,7 @@ export async function startDatabaseServer(options: { port?: number } = {}): Prom
       return reply(400, { error: 'malformed path' });
     }
     const db = namespace(ns);
-    if (req.method === 'GET') return reply(200, db.read(path));
+    if (req.method === 'GET') return reply(200, restValue(db.read(path)));
     if (req.method === 'DELETE') {
       write(db, path, false, null);
       return reply(200, null);
@@ -279,8 +279,7 @@ export async function startDatabaseServer(options: { port?: number } = {}): Prom
     }
     if (req.method === 'PATCH' && !isRecord(data)) return reply(400, { error: 'PATCH needs an object' });
     write(db, path, req.method === 'PATCH', data);
-    const stored: Value | null = db.read(path);
-    return reply(200, stored);
+    return reply(200, restValue(db.read(path)));
   }
 
   await new Promise<void>((resolve, reject) => {

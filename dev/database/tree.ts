@@ -86,3 +86,19 @@ export function storedValue(input: unknown, current: Value | null, now: number):
   }
   return Object.keys(out).length > 0 ? out : null;
 }
+
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+/**
+ * A stored value as the REST side shows it: an object whose keys are all indexes, and dense enough
+ * (largest index below twice the count), becomes a list with holes as null, like the client's reading.
+ */
+export function restValue(value: Value | null): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const keys = Object.keys(value);
+  const shown = Object.fromEntries(keys.map((key) => [key, restValue(value[key] ?? null)]));
+  if (!keys.every((key) => INDEX_KEY.test(key))) return shown;
+  const largest = Math.max(...keys.map(Number));
+  if (largest >= 2 * keys.length) return shown;
+  return Array.from({ length: largest + 1 }, (_, i) => shown[String(i)] ?? null);
+}
