@@ -14,6 +14,16 @@ import { createPackagedFileReader } from '../platform/packaged-files';
 import { onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
+import { createBrowserCamera } from '../platform/camera';
+import { createFirebaseOpener } from '../platform/database';
+import { createWebFade } from '../platform/fade';
+import { createBrowserGeolocation } from '../platform/geolocation';
+import { createMediaRecorderFactory } from '../platform/recorder';
+import { createBrowserStore } from '../platform/store';
+import { createBrowserWebRtc } from '../platform/webrtc';
+import { createLiveLink } from '../live/renderer-webrtc';
+import { createDatabaseClient } from '../proctoring/database-client';
+import { createRenderer } from '../proctoring/renderer';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
@@ -39,22 +49,49 @@ async function buildHostScreen(): Promise<void> {
   const screen = createScreenConfig();
   const loadAssessmentConfig = createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen });
 
-  // Session state.
+  // Session state, and the holder of the screen's one database client: the session module opens the
+  // client into it with the first good settings, and the live link works through the same client.
   const session = createSessionState();
+  const database = createDatabaseClient();
+  const geo = createBrowserGeolocation();
 
   // Live-link module.
   await loadAssessmentConfig();
+  const liveLink = createLiveLink({
+    database,
+    rtc: createBrowserWebRtc(),
+    geo,
+    http,
+    config: screen,
+    session,
+    log,
+    alert,
+  });
 
-  // Session module.
+  // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
-  const proctoring: ProctoringEntryPoints = {
-    StartRendererJsRemoteProctoring() {
-      log('StartRendererJsRemoteProctoring: the capture module is not built yet; nothing is recorded.');
+  const proctoring: ProctoringEntryPoints = createRenderer({
+    screen,
+    session,
+    http,
+    store: createBrowserStore(),
+    log,
+    camera: createBrowserCamera(),
+    geo,
+    recorder: createMediaRecorderFactory(),
+    fade: createWebFade(),
+    databaseOpener: createFirebaseOpener(),
+    database,
+    liveLink,
+    elements: {
+      videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,
+      videoProctor: () => document.getElementById('videoProctor') as HTMLVideoElement | null,
+      loading: () => document.getElementById('loading'),
+      progressbar: () => document.querySelector<HTMLElement>('#loading .progressbar'),
+      progressbarValue: () => document.querySelector<HTMLElement>('#loading .progressbar-value'),
+      spnPercentUploaded: () => document.getElementById('spnPercentUploaded'),
     },
-    StopWebRTCRemoteProctoring() {
-      log('StopWebRTCRemoteProctoring: the capture module is not built yet; nothing to stop.');
-    },
-  };
+  });
 
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
   const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
