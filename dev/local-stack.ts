@@ -1,11 +1,12 @@
 // Starts every local stand-in together, as `npm start` and the browser tests need them: the realtime
-// database, the sample LMS site, the proctoring server (pointing the client at both), the client built
-// against that server, and the proctor console.
+// database, the sample LMS site, the proctoring server (pointing the client at both), the client
+// built against that server, and the proctor console.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startDatabaseServer } from './database/server';
 import { startProctoringServer, type LmsLink, type ProctoringServer } from './proctoring-server';
 import type { Ports } from './ports';
 import { startStaticServer, type StaticServer } from './static-server';
@@ -15,18 +16,7 @@ export const lmsSiteDir = resolve(import.meta.dirname, 'lms-site');
 /** The namespace of the database that the client is handed. */
 export const databaseNamespace = 'tavrin';
 
-// The database stand-in and the proctor console are separate modules; the stack runs without them
-// when they are not there.
-interface DatabaseServer {
-  port: number;
-  databaseUrl(ns: string): string;
-  restUrl: string;
-  cutAll(ns: string): Promise<void>;
-  close(): Promise<void>;
-}
-interface DatabaseModule {
-  startDatabaseServer(options: { port?: number }): Promise<DatabaseServer>;
-}
+// The proctor console is a module of its own; the stack runs without it when it is not there.
 interface ConsoleModule {
   buildConsole(outDir: string): Promise<void>;
 }
@@ -46,17 +36,17 @@ export interface StackUrls {
   lmsSite: string;
   /** The proctor console's page, configured for this stack; absent without the console. */
   console?: string;
-  /** The database's websocket address for the client's namespace; absent without the database. */
-  databaseUrl?: string;
-  /** Base of the database's REST side; absent without the database. */
-  databaseRestUrl?: string;
+  /** The database's websocket address for the client's namespace. */
+  databaseUrl: string;
+  /** Base of the database's REST side: `<databaseRestUrl>/<path>.json?ns=<namespace>`. */
+  databaseRestUrl: string;
 }
 
 export interface LocalStack {
   urls: StackUrls;
   proctoring: ProctoringServer;
-  /** Cuts every client socket of the client's namespace; absent without the database. */
-  cutDatabase?: () => Promise<void>;
+  /** Cuts every client socket of the client's namespace. */
+  cutDatabase(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,9 +91,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     closers.length = 0;
   };
   try {
-    const databaseModule = await optionalModule<DatabaseModule>('database/server.ts');
-    const database = await databaseModule?.startDatabaseServer({ port: options.ports.database });
-    if (database !== undefined) closers.push(() => database.close());
+    const database = await startDatabaseServer({ port: options.ports.database });
+    closers.push(() => database.close());
 
     const lms: StaticServer = await startStaticServer({ root: lmsSiteDir, port: options.ports.lmsSite });
     closers.push(() => lms.close());
@@ -113,17 +102,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       port: options.ports.proctoring,
       ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
       lmsLinks,
-      ...(database === undefined
-        ? {}
-        : {
-            firebaseKeys: {
-              apiKey: 'local-stand-in',
-              authDomain: '127.0.0.1',
-              databaseURL: database.databaseUrl(databaseNamespace),
-              projectId: 'tavrin-local',
-              appId: '1:1:web:1',
-            },
-          }),
+      firebaseKeys: {
+        apiKey: 'local-stand-in',
+        authDomain: '127.0.0.1',
+        databaseURL: database.databaseUrl(databaseNamespace),
+        projectId: 'tavrin-local',
+        appId: '1:1:web:1',
+      },
     });
     closers.push(() => proctoring.close());
 
@@ -141,9 +126,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         port: options.ports.console,
       });
       closers.push(() => consoleServer.close());
-      const query = new URLSearchParams({ server: proctoring.url });
-      if (database !== undefined) query.set('db', database.databaseUrl(databaseNamespace));
-      consoleUrl = `${consoleServer.url}/index.html?${query.toString()}`;
+      // The console asks the proctoring server for the database settings, as the client does.
+      consoleUrl = `${consoleServer.url}/index.html?${new URLSearchParams({ server: proctoring.url }).toString()}`;
     }
 
     return {
@@ -153,12 +137,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         proctoring: proctoring.url,
         lmsSite: lmsLinks[0].LinkUrl,
         ...(consoleUrl === undefined ? {} : { console: consoleUrl }),
-        ...(database === undefined
-          ? {}
-          : { databaseUrl: database.databaseUrl(databaseNamespace), databaseRestUrl: database.restUrl }),
+        databaseUrl: database.databaseUrl(databaseNamespace),
+        databaseRestUrl: database.restUrl,
       },
       proctoring,
-      ...(database === undefined ? {} : { cutDatabase: () => database.cutAll(databaseNamespace) }),
+      cutDatabase: () => database.cutAll(databaseNamespace),
       close,
     };
   } catch (error) {

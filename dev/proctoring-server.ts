@@ -50,6 +50,8 @@ export interface LoggedRequest {
   at: number;
   method: string;
   path: string;
+  /** The page origin that sent it (the client's, the console's), or null when none was sent. */
+  origin: string | null;
   /** The endpoint key of the handler, or null for a path that is no handler. */
   handler: EndpointKey | null;
   fields: LoggedField[];
@@ -700,6 +702,7 @@ export async function startProctoringServer(
       at: Date.now(),
       method: req.method ?? '',
       path: url.pathname,
+      origin: req.headers.origin ?? null,
       handler,
       fields: [],
       status: null,

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     `  sample LMS exam site           ${urls.lmsSite}`,
     `  proctor console                ${urls.console ?? '(not available)'}`,
     `  proctoring server              ${urls.proctoring}  (request log: ${urls.proctoring}/__control/log)`,
-    `  realtime database              ${urls.databaseUrl ?? '(not available)'}`,
+    `  realtime database              ${urls.databaseUrl}  (REST: ${urls.databaseRestUrl})`,
     `  recorded chunks and stills     ${stack.proctoring.dataDir}  (served under ${urls.proctoring}/data/)`,
     '',
     'Press Ctrl-C to stop.',

@@ -3,8 +3,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { controlClient, type ControlClient } from '../../dev/proctoring-server';
+import { inject, vi } from 'vitest';
+import type { EndpointKey } from '../../src/config/endpoints';
+import { controlClient, type ControlClient, type LoggedRequest } from '../../dev/proctoring-server';
 import type { StackUrls } from '../../dev/local-stack';
 
 export const fixturesDir = resolve(import.meta.dirname, '../fixtures');
@@ -112,14 +113,23 @@ export async function openExamFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Waits until the proctoring server has logged `count` requests of `handler`, and returns them. */
-export async function waitForRequests(
-  handler: Parameters<ControlClient['log']>[0] & string,
+/**
+ * Waits until the proctoring server has logged `count` requests of `handler`, and returns them; usable
+ * in hooks as well as in tests.
+ */
+export function waitForRequests(
+  handler: EndpointKey,
   count = 1,
-): Promise<Awaited<ReturnType<ControlClient['log']>>> {
+  options: { timeout?: number } = {},
+): Promise<LoggedRequest[]> {
   const client = control();
-  await expect
-    .poll(async () => (await client.log(handler)).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(count);
-  return client.log(handler);
+  return vi.waitFor(
+    async () => {
+      const entries = await client.log(handler);
+      if (entries.length < count)
+        throw new Error(`${handler}: ${entries.length} of ${count} requests so far`);
+      return entries;
+    },
+    { timeout: options.timeout ?? 20_000, interval: 100 },
+  );
 }
