@@ -10,9 +10,10 @@ export interface Camera {
   frameSize(video: HTMLVideoElement): Size;
   /**
    * The current frame of `video` as PNG base64 (no data-URL prefix), drawn by the still-image rule;
-   * undefined when there is no frame to draw.
+   * undefined when there is no frame to draw. When `canvas` is given, the frame is drawn on it (sized
+   * by the rule) so that the screen shows the picture; otherwise on a scratch surface.
    */
-  stillImage(video: HTMLVideoElement): string | undefined;
+  stillImage(video: HTMLVideoElement, canvas?: HTMLCanvasElement): string | undefined;
 }
 
 export function createBrowserCamera(nav: Navigator = navigator, doc: Document = document): Camera {
@@ -23,10 +24,10 @@ export function createBrowserCamera(nav: Navigator = navigator, doc: Document = 
       void video.play().catch(() => undefined);
     },
     frameSize: (video) => ({ width: video.videoWidth, height: video.videoHeight }),
-    stillImage(video) {
+    stillImage(video, surface) {
       const size = stillImageSize({ width: video.videoWidth, height: video.videoHeight });
       if (!size) return undefined;
-      const canvas = doc.createElement('canvas');
+      const canvas = surface ?? doc.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
       const context = canvas.getContext('2d');

@@ -5,6 +5,7 @@ import type { Dialogs } from '../dialogs';
 import type { FormFields, Http, HttpResult } from '../http';
 import type { Log } from '../log';
 import type { Store } from '../store';
+import { stillImageSize } from '../../common/still-image';
 
 /** A log that keeps every line as the text the console would show (parts joined by a blank). */
 export function createFakeLog(): Log & { lines: string[] } {
@@ -156,6 +157,7 @@ export function createFakeAppHost(options: { ready?: boolean } = {}) {
 export function createFakeCamera(options: { frame?: { width: number; height: number } } = {}) {
   let frame = options.frame ?? { width: 352, height: 240 };
   let refusal: Error | undefined;
+  let refusalTest: { test: (c: MediaStreamConstraints) => boolean; error: Error } | undefined;
   const opened: MediaStreamConstraints[] = [];
   const attached: Array<{ video: HTMLVideoElement; stream: MediaStream }> = [];
   let stills = 0;
@@ -174,17 +176,27 @@ export function createFakeCamera(options: { frame?: { width: number; height: num
     refuse(error: Error | undefined) {
       refusal = error;
     },
+    /** Refuses only the requests whose constraints pass `test` (the sound-only one, say). */
+    refuseIf(test: (constraints: MediaStreamConstraints) => boolean, error = new Error('NotAllowedError')) {
+      refusalTest = { test, error };
+    },
     stillCount: () => stills,
     open(constraints: MediaStreamConstraints): Promise<MediaStream> {
       opened.push(constraints);
+      if (refusalTest?.test(constraints)) return Promise.reject(refusalTest.error);
       return refusal ? Promise.reject(refusal) : Promise.resolve(stream);
     },
     attach(video: HTMLVideoElement, s: MediaStream) {
       attached.push({ video, stream: s });
     },
     frameSize: () => ({ ...frame }),
-    stillImage(): string | undefined {
+    stillImage(_video: HTMLVideoElement, canvas?: HTMLCanvasElement): string | undefined {
       if (frame.width <= 100 || frame.height <= 0) return undefined;
+      const size = stillImageSize(frame);
+      if (canvas && size) {
+        canvas.width = size.width;
+        canvas.height = size.height;
+      }
       stills++;
       return `c3RpbGw${stills}`;
     },

@@ -1,0 +1,43 @@
+// The login screen's wiring: the real platform facilities and the page's elements, handed to the
+// screen's module, whose load runs at once.
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './exam-login.css';
+import { createAssessmentConfigLoader, createScreenConfig } from '../config/assessment-config';
+import { createAppHost } from '../platform/app-host';
+import { createBackgroundMode } from '../platform/background-mode';
+import { createBrowserCamera } from '../platform/camera';
+import { createFirebaseOpener } from '../platform/database';
+import { createWebFade } from '../platform/fade';
+import { createHttp } from '../platform/http';
+import { consoleLog } from '../platform/log';
+import { setMarkup } from '../platform/markup';
+import { createBootstrapModals } from '../platform/modals';
+import { createPackagedFileReader } from '../platform/packaged-files';
+import { createBrowserStore } from '../platform/store';
+import { createRendererLogin } from './renderer-login';
+
+function byId(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the login screen has no element ${id}`);
+  return found;
+}
+
+const screen = createScreenConfig();
+const login = createRendererLogin({
+  http: createHttp(),
+  screen,
+  loadAssessmentConfig: createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen }),
+  store: createBrowserStore(),
+  log: consoleLog,
+  modals: createBootstrapModals(),
+  camera: createBrowserCamera(),
+  databaseOpener: createFirebaseOpener(),
+  fade: createWebFade(),
+  host: createAppHost(),
+  backgroundMode: createBackgroundMode(),
+  setMarkup,
+  random: Math.random,
+  byId,
+  doc: document,
+});
+void login.load();
