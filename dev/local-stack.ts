@@ -3,9 +3,8 @@
 // built against that server, and the proctor console.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { buildConsole } from './console/build';
 import { startDatabaseServer } from './database/server';
 import { startProctoringServer, type LmsLink, type ProctoringServer } from './proctoring-server';
 import type { Ports } from './ports';
@@ -16,16 +15,6 @@ export const lmsSiteDir = resolve(import.meta.dirname, 'lms-site');
 /** The namespace of the database that the client is handed. */
 export const databaseNamespace = 'tavrin';
 
-// The proctor console is a module of its own; the stack runs without it when it is not there.
-interface ConsoleModule {
-  buildConsole(outDir: string): Promise<void>;
-}
-
-async function optionalModule<T>(relativePath: string): Promise<T | undefined> {
-  const file = resolve(import.meta.dirname, relativePath);
-  return existsSync(file) ? ((await import(pathToFileURL(file).href)) as T) : undefined;
-}
-
 export interface StackUrls {
   /** Base of the built client. */
   client: string;
@@ -34,8 +23,8 @@ export interface StackUrls {
   proctoring: string;
   /** The sample LMS exam site's page. */
   lmsSite: string;
-  /** The proctor console's page, configured for this stack; absent without the console. */
-  console?: string;
+  /** The proctor console's page, configured for this stack. */
+  console: string;
   /** The database's websocket address for the client's namespace. */
   databaseUrl: string;
   /** Base of the database's REST side: `<databaseRestUrl>/<path>.json?ns=<namespace>`. */
@@ -117,18 +106,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     const client = await startStaticServer({ root: options.clientDir, port: options.ports.client });
     closers.push(() => client.close());
 
-    const consoleModule = await optionalModule<ConsoleModule>('console/build.ts');
-    let consoleUrl: string | undefined;
-    if (consoleModule !== undefined) {
-      await consoleModule.buildConsole(options.consoleDir);
-      const consoleServer = await startStaticServer({
-        root: options.consoleDir,
-        port: options.ports.console,
-      });
-      closers.push(() => consoleServer.close());
-      // The console asks the proctoring server for the database settings, as the client does.
-      consoleUrl = `${consoleServer.url}/index.html?${new URLSearchParams({ server: proctoring.url }).toString()}`;
-    }
+    await buildConsole(options.consoleDir);
+    const consoleServer = await startStaticServer({ root: options.consoleDir, port: options.ports.console });
+    closers.push(() => consoleServer.close());
 
     return {
       urls: {
@@ -136,7 +116,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         clientStart: `${client.url}/index.html`,
         proctoring: proctoring.url,
         lmsSite: lmsLinks[0].LinkUrl,
-        ...(consoleUrl === undefined ? {} : { console: consoleUrl }),
+        // The console asks the proctoring server for the database settings, as the client does.
+        console: `${consoleServer.url}/index.html?${new URLSearchParams({ server: proctoring.url }).toString()}`,
         databaseUrl: database.databaseUrl(databaseNamespace),
         databaseRestUrl: database.restUrl,
       },

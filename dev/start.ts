@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     'Tavrin is running on 127.0.0.1:',
     `  student client (start screen)  ${urls.clientStart}`,
     `  sample LMS exam site           ${urls.lmsSite}`,
-    `  proctor console                ${urls.console ?? '(not available)'}`,
+    `  proctor console                ${urls.console}`,
     `  proctoring server              ${urls.proctoring}  (request log: ${urls.proctoring}/__control/log)`,
     `  realtime database              ${urls.databaseUrl}  (REST: ${urls.databaseRestUrl})`,
     `  recorded chunks and stills     ${stack.proctoring.dataDir}  (served under ${urls.proctoring}/data/)`,

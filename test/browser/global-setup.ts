@@ -1,7 +1,6 @@
 // Starts the local stand-ins on free ports, builds the client against them and hands their addresses
 // to the test files (`inject('stack')`).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { repoRoot, startLocalStack, type StackUrls } from '../../dev/local-stack';
@@ -20,16 +19,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
       throw new Error(`browser tests must run without a network in CI: ${problem}`);
     console.warn(`browser tests run with this machine's network: ${problem}`);
   }
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-browser-data-'));
+  // Each run builds into folders of its own, so that runs side by side do not overwrite each other.
+  await mkdir(resolve(repoRoot, '.build'), { recursive: true });
+  const runDir = await mkdtemp(resolve(repoRoot, '.build/browser-run-'));
   const stack = await startLocalStack({
     ports: { client: 0, proctoring: 0, lmsSite: 0, database: 0, console: 0 },
-    clientDir: resolve(repoRoot, '.build/www-test'),
-    consoleDir: resolve(repoRoot, '.build/console-test'),
-    dataDir,
+    clientDir: join(runDir, 'www'),
+    consoleDir: join(runDir, 'console'),
+    dataDir: join(runDir, 'data'),
+  }).catch(async (error: unknown) => {
+    await rm(runDir, { recursive: true, force: true });
+    throw error;
   });
   project.provide('stack', stack.urls);
   return async () => {
     await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(runDir, { recursive: true, force: true });
   };
 }
