@@ -44,8 +44,6 @@ export function cordovaOf(win: Window): CordovaRuntime | undefined {
 
 /** Cordova's `navigator.app.exitApp`, when the host offers it. */
 export function exitAppOf(win: Window): (() => void) | undefined {
-  const exitApp = (win as unknown as CordovaWindow).navigator.app?.exitApp;
-  return typeof exitApp === 'function'
-    ? () => exitApp.call((win as unknown as CordovaWindow).navigator.app)
-    : undefined;
+  const app = (win as unknown as CordovaWindow).navigator.app;
+  return typeof app?.exitApp === 'function' ? () => app.exitApp?.() : undefined;
 }
