@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginControlIds } from './login-context';
-import { createLoginRig, databaseSettingsReply, fillLogin, url, type LoginRig } from './testing/login-rig';
+import {
+  createLoginRig,
+  databaseSettings,
+  databaseSettingsReply,
+  fillLogin,
+  url,
+  type LoginRig,
+} from './testing/login-rig';
 import { isShown, settle } from './testing/page';
 
 beforeEach(() => vi.useFakeTimers());
@@ -86,11 +93,9 @@ describe('database-settings poll', () => {
     await pollReply(rig, 200, databaseSettingsReply);
     await vi.advanceTimersByTimeAsync(20000);
     expect(rig.requestsTo('GetAllExamKeys')).toHaveLength(6);
-    expect(rig.databaseOpener.opened).toEqual([JSON.parse(databaseSettingsReply).FirebaseKeys]);
+    expect(rig.databaseOpener.opened).toEqual([databaseSettings]);
     expect(rig.login.state.r?.path).toBe('students/ids');
-    expect(JSON.parse(rig.store.getItem('FirebaseConfig') ?? 'null')).toEqual(
-      JSON.parse(databaseSettingsReply).FirebaseKeys,
-    );
+    expect(JSON.parse(rig.store.getItem('FirebaseConfig') ?? 'null')).toEqual(databaseSettings);
     expect(rig.modals.events.some((e) => e.action === 'hide')).toBe(false);
   });
 

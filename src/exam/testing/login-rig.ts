@@ -94,6 +94,5 @@ export function fillLogin(rig: LoginRig, number = '1234 5678 9012', corvel = 'CV
 }
 
 /** The settings poll's reply that opens the key list. */
-export const databaseSettingsReply = JSON.stringify({
-  FirebaseKeys: { apiKey: 'k', databaseURL: 'ws://127.0.0.1:1?ns=t', projectId: 'p' },
-});
+export const databaseSettings = { apiKey: 'k', databaseURL: 'ws://127.0.0.1:1?ns=t', projectId: 'p' };
+export const databaseSettingsReply = JSON.stringify({ FirebaseKeys: databaseSettings });
