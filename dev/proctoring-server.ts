@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import {
   CurrentAppVersion,
   CurrentAppVersionForPlayStore,
@@ -17,6 +17,7 @@ import {
 } from '../src/config/endpoints';
 import { defaultPorts, loopbackHost } from './ports';
 import { findSamplePaper, samplePapers, sampleExamObject } from './sample-exam';
+import { contentTypeOf, resolveInside } from './static-server';
 
 export interface LmsLink {
   LinkName: string;
@@ -101,12 +102,6 @@ const dataPrefix = '/data/';
 const maxBodyBytes = 64 * 1024 * 1024;
 const maxLogEntries = 5000;
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const contentTypes: Record<string, string> = {
-  '.webm': 'video/webm',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
 
 // ---- requests and replies ------------------------------------------------------------------------
 
@@ -666,16 +661,9 @@ export async function startProctoringServer(
   }
 
   async function serveData(res: ServerResponse, pathname: string): Promise<void> {
-    let relativePath: string;
-    try {
-      relativePath = decodeURIComponent(pathname.slice(dataPrefix.length));
-    } catch {
-      send(res, reject(400, 'malformed path'), true);
-      return;
-    }
-    const target = resolve(dataDir, relativePath);
-    const inside = relative(dataDir, target);
-    if (inside === '' || inside.split(sep)[0] === '..' || isAbsolute(inside)) {
+    const relativePath = pathname.slice(dataPrefix.length);
+    const target = resolveInside(dataDir, relativePath);
+    if (target === undefined || target === dataDir) {
       send(res, reject(400, 'path outside the data folder'), true);
       return;
     }
@@ -687,7 +675,7 @@ export async function startProctoringServer(
       return;
     }
     res.writeHead(200, {
-      'content-type': contentTypes[extname(target)] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(target),
       'content-length': bytes.length,
       'cache-control': 'no-store',
       'access-control-allow-origin': '*',
