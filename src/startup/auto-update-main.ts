@@ -24,6 +24,8 @@ function tableUrl(screen: ReturnType<typeof createScreenConfig>): string | undef
 }
 
 async function main() {
+  // The host listens for device-ready from the start; the gate subscribes once the page is ready.
+  const host = createAppHost();
   const screen = createScreenConfig();
   await createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen })();
 
@@ -41,7 +43,7 @@ async function main() {
   if (!splash) return;
   const gate = createUpdateGate({
     screen,
-    host: createAppHost(),
+    host,
     engine: createWebEngine(),
     nativeAlert: createNativeAlert(),
     alert: createBrowserAlert(),
