@@ -2,7 +2,7 @@
 // consoles, and the signalling of a watched student with a minimal answerer on the far side.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, stack } from './harness';
+import { consoleLines, launchBrowser, newContext, stack } from './harness';
 
 const ns = 'tavrin';
 let browser: Browser;
@@ -34,8 +34,13 @@ async function openConsole(proctorId: string): Promise<Page> {
   const consoleUrl = stack().console;
   if (consoleUrl === undefined) throw new Error('the stack runs without the console');
   const page = await (await newContext(browser)).newPage();
+  const lines = consoleLines(page);
   await page.goto(`${consoleUrl}&proctorId=${proctorId}`);
-  await page.locator('body[data-state="ready"]').waitFor();
+  try {
+    await page.locator('body[data-state="ready"]').waitFor();
+  } catch (error) {
+    throw new Error(`the console did not connect; its log:\n${lines.join('\n')}`, { cause: error });
+  }
   return page;
 }
 
@@ -108,19 +113,26 @@ describe('proctor console', () => {
           const patch = (path: string, value: unknown) =>
             fetch(at(path), { method: 'PATCH', body: JSON.stringify(value) });
           const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 352, height: 240 } });
-          const pc = new RTCPeerConnection({ iceServers: [] });
-          stream.getTracks().forEach((track) => pc.addTrack(track, stream));
           const received: string[] = [];
-          pc.ontrack = (event) => received.push(event.track.kind);
           let proctorId = '';
           let mine: RTCIceCandidateInit[] = [];
-          pc.onicecandidate = (event) => {
-            if (event.candidate) mine.push(event.candidate.toJSON());
-            else if (proctorId) void patch(`webrtc/proctors/${proctorId}`, { peerIceCandidate: mine });
+          let pc = new RTCPeerConnection({ iceServers: [] });
+          // A fresh connection in place of the last one, which then waits for a new offer.
+          const replace = () => {
+            pc.close();
+            pc = new RTCPeerConnection({ iceServers: [] });
+            stream.getTracks().forEach((track) => pc.addTrack(track, stream));
+            pc.ontrack = (event) => received.push(event.track.kind);
+            pc.onicecandidate = (event) => {
+              if (event.candidate) mine.push(event.candidate.toJSON());
+              else if (proctorId) void patch(`webrtc/proctors/${proctorId}`, { peerIceCandidate: mine });
+            };
           };
+          replace();
           let lastOffer = '';
           const answered: string[] = [];
-          Object.assign(window, { answerer: { received, answered, state: () => pc.iceConnectionState } });
+          const errors: string[] = [];
+          Object.assign(window, { answerer: { received, answered, errors, replace } });
           for (;;) {
             const record = (await (await fetch(at(`webrtc/students/${key}`))).json()) as Record<
               string,
@@ -131,13 +143,17 @@ describe('proctor console', () => {
               lastOffer = JSON.stringify(offer);
               proctorId = typeof record.proctorId === 'string' ? record.proctorId : '';
               mine = [];
-              await pc.setRemoteDescription(offer as RTCSessionDescriptionInit);
-              const answer = await pc.createAnswer();
-              await pc.setLocalDescription(answer);
-              const json = { type: answer.type, sdp: answer.sdp };
-              answered.push(JSON.stringify(json));
-              await patch(`webrtc/students/${key}`, { myAnswer: json });
-              if (proctorId) await patch(`webrtc/proctors/${proctorId}`, { peerAnswer: json });
+              const answer = await pc
+                .setRemoteDescription(offer as RTCSessionDescriptionInit)
+                .then(() => pc.createAnswer())
+                .catch((error: unknown) => void errors.push(String(error)));
+              if (answer) {
+                await pc.setLocalDescription(answer);
+                const json = { type: answer.type, sdp: answer.sdp };
+                answered.push(JSON.stringify(json));
+                await patch(`webrtc/students/${key}`, { myAnswer: json });
+                if (proctorId) await patch(`webrtc/proctors/${proctorId}`, { peerAnswer: json });
+              }
             }
             const candidates = record?.peerIceCandidate;
             if (pc.remoteDescription && Array.isArray(candidates)) {
@@ -155,8 +171,11 @@ describe('proctor console', () => {
     const body = proctor.locator('body');
     const answererState = () =>
       answererPage.evaluate(() => {
-        const a = (window as unknown as { answerer?: { received: string[]; answered: string[] } }).answerer;
+        const a = (
+          window as unknown as { answerer?: { received: string[]; answered: string[]; errors: string[] } }
+        ).answerer;
         return {
+          errors: [...(a?.errors ?? [])],
           received: [...(a?.received ?? [])].sort(),
           answered: a?.answered.length ?? 0,
           last: a?.answered.at(-1),
@@ -210,6 +229,22 @@ describe('proctor console', () => {
       .poll(async () => Number(await body.getAttribute('data-offers')))
       .toBeGreaterThan(offersBefore);
     expect(((await rest('GET', `webrtc/students/${key}/peerOffer`)) as { type?: string }).type).toBe('offer');
+    // Answers applied: the first offer, the new offer and the offer after the record came back.
+    await expect.poll(() => body.getAttribute('data-answers')).toBe('3');
+
+    // The student replaces its connection: the console's one breaks, and it offers on a fresh one.
+    const answersBefore = (await answererState()).answered;
+    await answererPage.evaluate(() =>
+      (window as unknown as { answerer: { replace(): void } }).answerer.replace(),
+    );
+    await expect
+      .poll(async () => (await answererState()).answered, { timeout: 20_000 })
+      .toBeGreaterThan(answersBefore);
+    await expect
+      .poll(() => body.getAttribute('data-connection-state'), { timeout: 15_000 })
+      .toBe('connected');
+    expect(await body.getAttribute('data-answers')).toBe('4');
+    expect((await answererState()).errors).toEqual([]);
 
     await proctor.click('#btnRelease');
     await rest('DELETE', `webrtc/students/${key}`);
