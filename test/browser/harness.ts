@@ -97,10 +97,13 @@ export function consoleLines(page: Page): string[] {
 
 /**
  * Opens the host screen, picks the sample LMS site in the LMS server picker and waits until the site
- * has loaded in the exam frame, which it returns.
+ * has loaded in the exam frame, which it returns. Outside a test run (benchmarks) pass the addresses.
  */
-export async function openExamFrame(page: Page): Promise<Frame> {
-  const { client, lmsSite } = stack();
+export async function openExamFrame(
+  page: Page,
+  urls: Pick<StackUrls, 'client' | 'lmsSite'> = stack(),
+): Promise<Frame> {
+  const { client, lmsSite } = urls;
   await page.goto(`${client}/halvern-login.html`);
   await page.locator(`#ddlAssessmentServerList option[value="${lmsSite}"]`).waitFor({ state: 'attached' });
   await page.locator('#btnSelectLMSServer').waitFor({ state: 'visible' });
