@@ -32,7 +32,7 @@ const BUTTON_STYLE = [
 export function createConnectivityBanner(
   doc: Document,
   onRetry: () => void,
-): ConnectivityBanner & { element: HTMLElement } {
+): ConnectivityBanner {
   const element = doc.createElement('div');
   element.id = 'connectivityBanner';
   element.setAttribute('role', 'status');
@@ -50,7 +50,6 @@ export function createConnectivityBanner(
   element.append(text, retry);
 
   return {
-    element,
     show() {
       if (!element.isConnected) doc.body.append(element);
       element.hidden = false;
