@@ -272,6 +272,17 @@ describe('database stand-in wire and REST details', () => {
     expect(await rest(method, path, body)).toEqual({ status, body: reply });
   });
 
+  it('keeps keys that name object internals as plain data', async () => {
+    newNamespace();
+    const value = JSON.parse('{"__proto__":{"polluted":true},"constructor":"c"}') as unknown;
+    await rest('PUT', 'odd', value);
+    await rest('PATCH', 'odd', { '__proto__/more': 1 });
+    const stored = (await rest('GET', 'odd')).body;
+    expect(stored).toEqual(JSON.parse('{"__proto__":{"polluted":true,"more":1},"constructor":"c"}'));
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('refuses REST requests without a namespace or with a body that is no JSON', async () => {
     expect((await fetch(`${server.restUrl}/a.json`)).status).toBe(400);
     const res = await fetch(`${server.restUrl}/a.json?ns=x`, { method: 'PUT', body: '{oops' });

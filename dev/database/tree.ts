@@ -36,6 +36,11 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+/** An object without a prototype, so that any key, "__proto__" included, is plain data. */
+function dataObject(from: Record<string, Value> = {}): Record<string, Value> {
+  return Object.assign(Object.create(null) as Record<string, Value>, from);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -52,7 +57,7 @@ export function getAt(root: Value | null, path: Path): Value | null {
 export function setAt(root: Value | null, path: Path, value: Value | null): Value | null {
   if (path.length === 0) return value;
   const [head, ...rest] = path as [string, ...string[]];
-  const node: Record<string, Value> = root !== null && typeof root === 'object' ? { ...root } : {};
+  const node = dataObject(root !== null && typeof root === 'object' ? root : {});
   const child = setAt(node[head] ?? null, rest, value);
   if (child === null) delete node[head];
   else node[head] = child;
@@ -78,7 +83,7 @@ export function storedValue(input: unknown, current: Value | null, now: number):
   if (!isRecord(input)) return null;
   if ('.sv' in input) return serverValue(input['.sv'], current, now);
   if ('.value' in input) return storedValue(input['.value'], current, now);
-  const out: Record<string, Value> = {};
+  const out = dataObject();
   for (const [key, raw] of Object.entries(input)) {
     if (key.startsWith('.') || key === '' || key.includes('/')) continue;
     const child = storedValue(raw, getAt(current, [key]), now);
