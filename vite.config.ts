@@ -44,7 +44,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'www'),
     emptyOutDir: true,
-    target: 'es2020',
+    // Module scripts need Chrome 61; syntax is lowered to what that engine runs.
+    target: ['chrome61'],
     rollupOptions: { input: pages },
   },
 });
