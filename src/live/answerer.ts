@@ -176,17 +176,15 @@ export function createAnswerer(deps: AnswererDeps) {
       playNew();
       return;
     }
-    const switchStreams = () => {
+    // The switch happens when the pause takes effect; the handler stays set for later pauses.
+    video.onPause(() => {
       log('In video paused');
       rtc.stopTracks(old);
       log('Stopped old stream tracks');
       video.setSource(null);
       playNew();
-    };
-    video.onPause(switchStreams);
-    // A video that is paused already (its earlier stream ended) fires no pause event: switch now.
-    if (video.paused()) switchStreams();
-    else video.pause();
+    });
+    video.pause();
   }
 
   function ProcessPeerIceCandidates(value: unknown): void {

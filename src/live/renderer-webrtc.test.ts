@@ -495,7 +495,7 @@ describe('remote stream', () => {
     ]);
     const two = createFakeStream('two', [{ kind: 'audio', label: 'a2' }]);
     t.rtc.current().emitRemoteStream(one);
-    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block', isPaused: false });
+    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block' });
     expect(t.log.lines.slice(-2)).toEqual(['Old Stream  null', 'Got remote stream!']);
 
     t.rtc.current().changeIceState('failed');
@@ -506,18 +506,6 @@ describe('remote stream', () => {
     expect(fakeTracks(one).every((track) => track.stopped)).toBe(true);
     expect(t.video).toMatchObject({ src: two, plays: 2, display: 'block' });
     expect(fakeTracks(two).some((track) => track.stopped)).toBe(false);
-  });
-
-  it('switches at once when the video is paused already', () => {
-    const t = setup();
-    t.start();
-    const one = createFakeStream('one', [{ kind: 'audio', label: 'a1' }]);
-    const two = createFakeStream('two', [{ kind: 'audio', label: 'a2' }]);
-    t.rtc.current().emitRemoteStream(one);
-    t.video.isPaused = true;
-    t.rtc.current().emitRemoteStream(two);
-    expect(t.video.src).toBe(two);
-    expect(fakeTracks(one)[0].stopped).toBe(true);
   });
 });
 

@@ -64,7 +64,6 @@ export interface ProctorVideo {
   setSource(stream: MediaStream | null): void;
   /** Starts playback; a refusal by the engine is not observed. */
   play(): void;
-  paused(): boolean;
   pause(): void;
   /** Replaces the pause handler (one at a time). */
   onPause(handler: () => void): void;
@@ -157,7 +156,6 @@ export function createBrowserWebRtc(): WebRtc {
             () => undefined,
           );
         },
-        paused: () => element.paused,
         pause: () => element.pause(),
         onPause(handler) {
           element.onpause = () => handler();

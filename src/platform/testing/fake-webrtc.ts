@@ -168,7 +168,6 @@ export interface FakeProctorVideo extends ProctorVideo {
   src: MediaStream | null;
   display: string | undefined;
   plays: number;
-  isPaused: boolean;
   /** True between pause() and the test's pauseTakesEffect(). */
   pausing: boolean;
   /** The pause event fires: runs the pause handler, if any. */
@@ -194,7 +193,6 @@ export function createFakeWebRtc(): WebRtc & {
         src: null,
         display: undefined,
         plays: 0,
-        isPaused: true,
         pausing: false,
         source: () => v.src,
         setSource(stream) {
@@ -202,11 +200,9 @@ export function createFakeWebRtc(): WebRtc & {
         },
         play() {
           v.plays++;
-          v.isPaused = false;
         },
-        paused: () => v.isPaused,
         pause() {
-          if (!v.isPaused) v.pausing = true;
+          v.pausing = true;
         },
         onPause(handler) {
           onPause = handler;
@@ -216,7 +212,6 @@ export function createFakeWebRtc(): WebRtc & {
         },
         pauseTakesEffect() {
           v.pausing = false;
-          v.isPaused = true;
           onPause?.();
         },
       };

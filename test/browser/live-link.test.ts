@@ -1,0 +1,186 @@
+// The live link end to end: a proctored session on the host screen, watched from the proctor console
+// through the database stand-in. The steps run in order on one session.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { consoleLines, launchBrowser, newContext, openExamFrame, stack } from './harness';
+
+const NS = 'tavrin';
+const PROCTOR = 'proctor-road';
+
+function restUrl(path: string): string {
+  const base = stack().databaseRestUrl;
+  if (base === undefined) throw new Error('the stack runs without the database stand-in');
+  return `${base}/${path}?ns=${NS}`;
+}
+
+async function readDb(path: string): Promise<unknown> {
+  const res = await fetch(restUrl(`${path}.json`));
+  return res.json();
+}
+
+async function cutDatabaseSockets(): Promise<void> {
+  const res = await fetch(restUrl('.cut'), { method: 'POST' });
+  expect(res.ok).toBe(true);
+}
+
+type ProctorVideoState = {
+  paused: boolean;
+  muted: boolean;
+  liveKinds: string[];
+  visible: boolean;
+  /** Whether the stream is the one that markProctorStream marked. */
+  marked: boolean;
+};
+
+function proctorVideo(page: Page): Promise<ProctorVideoState> {
+  return page.evaluate(() => {
+    const video = document.getElementById('videoProctor') as HTMLVideoElement;
+    const stream = video.srcObject instanceof MediaStream ? video.srcObject : null;
+    return {
+      paused: video.paused,
+      muted: video.muted,
+      liveKinds: (stream?.getTracks() ?? [])
+        .filter((t) => t.readyState === 'live')
+        .map((t) => t.kind)
+        .sort(),
+      visible: video.checkVisibility(),
+      marked: stream !== null && 'marked' in stream,
+    };
+  });
+}
+
+function markProctorStream(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const video = document.getElementById('videoProctor') as HTMLVideoElement;
+    if (video.srcObject) Object.assign(video.srcObject, { marked: true });
+  });
+}
+
+const body = (page: Page, name: string) => page.evaluate((n) => document.body.dataset[n] ?? '', name);
+
+describe('live link', () => {
+  let browser: Browser;
+  let student: Page;
+  let proctor: Page;
+  let lines: string[];
+  let key: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser({ camera: 'face' });
+    student = await (await newContext(browser)).newPage();
+    lines = consoleLines(student);
+    const frame = await openExamFrame(student);
+    await frame.click('#btnPostStart');
+    // The live link starts once the settings poll (10 s) and the ICE-server poll (5 s more) succeed.
+    const started = await vi.waitFor(
+      () => {
+        const line = lines.find((l) => l.startsWith('Student Uuid : '));
+        if (line === undefined) throw new Error('the live link has not started');
+        return line;
+      },
+      { timeout: 40_000, interval: 100 },
+    );
+    key = started.slice('Student Uuid : '.length);
+    const consoleUrl = stack().console;
+    if (consoleUrl === undefined) throw new Error('the stack runs without the proctor console');
+    const consoleContext = await newContext(browser, { permissions: ['camera', 'microphone'] });
+    proctor = await consoleContext.newPage();
+    await proctor.goto(`${consoleUrl}&proctorId=${PROCTOR}`);
+    await proctor.locator('body[data-state="ready"]').waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("shows the student's 352 x 240 camera in the console", async () => {
+    const record = (await readDb(`webrtc/students/${key}`)) as Record<string, unknown>;
+    expect(record).toMatchObject({ isStudent: true, uuid: key, isOnline: true, proctorId: false });
+    await proctor.click(`tr[data-key="${key}"] button.watch`);
+    await expect.poll(() => body(proctor, 'remoteVideoSize'), { timeout: 15_000 }).toBe('352x240');
+    expect(await readDb(`webrtc/students/${key}/proctorId`)).toBe(PROCTOR);
+    expect(await readDb(`webrtc/proctors/${PROCTOR}/peerAnswer`)).toMatchObject({ type: 'answer' });
+  });
+
+  it("plays the console's sound in the proctor video, which stays hidden", async () => {
+    await expect
+      .poll(() => proctorVideo(student), { timeout: 10_000 })
+      .toMatchObject({
+        paused: false,
+        muted: false,
+        liveKinds: ['audio', 'video'],
+        visible: false,
+      });
+  });
+
+  it('switches the sent track on isDesktopStreamRequested without a new offer', async () => {
+    const offers = await body(proctor, 'offers');
+    const before = lines.filter((l) => l.startsWith('found sender:')).length;
+    await proctor.click('#btnDesktop');
+    await expect.poll(() => lines.filter((l) => l.startsWith('found sender:')).length).toBe(before + 1);
+    await proctor.click('#btnDesktop');
+    await expect.poll(() => lines.filter((l) => l.startsWith('found sender:')).length).toBe(before + 2);
+    // The session passes the camera stream as the desktop stream: the console keeps the camera.
+    expect(await body(proctor, 'offers')).toBe(offers);
+    expect(await body(proctor, 'remoteVideoSize')).toBe('352x240');
+  });
+
+  it("replaces its connection when the console's closes, and answers the console's next offer", async () => {
+    await markProctorStream(student);
+    const answers = Number(await body(proctor, 'answers'));
+    await proctor.click('#btnRelease');
+    await expect.poll(() => lines.includes('Restarting myConnection'), { timeout: 30_000 }).toBe(true);
+    expect(lines).toContain('Closing myConnection');
+    await proctor.click(`tr[data-key="${key}"] button.watch`);
+    await expect.poll(() => body(proctor, 'remoteVideoSize'), { timeout: 15_000 }).toBe('352x240');
+    expect(Number(await body(proctor, 'answers'))).toBeGreaterThan(answers);
+    // The console's new stream replaces the old one in the proctor video.
+    await expect
+      .poll(() => proctorVideo(student), { timeout: 10_000 })
+      .toMatchObject({
+        paused: false,
+        liveKinds: ['audio', 'video'],
+        visible: false,
+        marked: false,
+      });
+  });
+
+  it('after a database drop the record comes back with presence only, and the next offer is answered', async () => {
+    const lastSeen = (await readDb(`webrtc/students/${key}/lastSeenOn`)) as number;
+    const answers = Number(await body(proctor, 'answers'));
+    await cutDatabaseSockets();
+    expect(await readDb(`webrtc/students/${key}`)).toBeNull();
+    const back = () => readDb(`webrtc/students/${key}`) as Promise<Record<string, unknown> | null>;
+    await expect.poll(async () => (await back())?.isOnline, { timeout: 15_000 }).toBe(true);
+    const record = (await back())!;
+    expect(record.peerOfferRestart).toBe(false);
+    expect(record.lastSeenOn).toBeGreaterThan(lastSeen);
+    // Of the client's fields only the presence comes back (a still image may add its URL).
+    const own = Object.keys(record).filter((f) => f !== 'studentImgURL');
+    expect(own.sort()).toEqual(['isOnline', 'lastSeenOn', 'peerOfferRestart']);
+
+    // The console lost its socket too, so it never saw the record gone: take the student again as
+    // a console does after a drop, and let it make its next offer.
+    await fetch(restUrl(`webrtc/students/${key}.json`), {
+      method: 'PATCH',
+      body: JSON.stringify({ proctorId: PROCTOR }),
+    });
+    await proctor.click('#btnNewOffer');
+    await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
+    expect(await readDb(`webrtc/students/${key}/myAnswer`)).toMatchObject({ type: 'answer' });
+    expect(await body(proctor, 'remoteVideoSize')).toBe('352x240');
+  });
+
+  it("removes the record at the session's end", async () => {
+    const frame = student.frames().find((f) => f.url() === stack().lmsSite);
+    if (!frame) throw new Error('the exam frame is gone');
+    await frame.click('#btnPostStop');
+    await expect.poll(() => lines.includes('webrtc closed'), { timeout: 15_000 }).toBe(true);
+    expect(await readDb(`webrtc/students/${key}`)).toBeNull();
+    // A drop and a return of the connection after the stop write nothing either.
+    await cutDatabaseSockets();
+    await expect.poll(() => body(proctor, 'connected')).toBe('false');
+    await expect.poll(() => body(proctor, 'connected'), { timeout: 15_000 }).toBe('true');
+    expect(await readDb(`webrtc/students/${key}`)).toBeNull();
+  });
+});
