@@ -162,8 +162,9 @@ async function start() {
     w.pc = pc;
     w.heldCandidates = [];
     const stream = await openOwnMedia();
-    if (stream) stream.getTracks().forEach((track) => pc.addTrack(track, stream));
-    else pc.addTransceiver('audio', { direction: 'recvonly' });
+    // Our own audio and video go out where we have them; the student's video comes in either way.
+    stream?.getTracks().forEach((track) => pc.addTrack(track, stream));
+    if (!stream?.getAudioTracks().length) pc.addTransceiver('audio', { direction: 'recvonly' });
     if (!stream?.getVideoTracks().length) pc.addTransceiver('video', { direction: 'recvonly' });
     pc.onicecandidate = (event) => {
       if (w.pc !== pc || !event.candidate) return;
