@@ -5,10 +5,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { controlClient, type LoggedRequest } from '../dev/proctoring-server.ts';
-import { cameraFiles, chromiumPath } from '../test/browser/harness.ts';
+import { launchBrowser } from '../test/browser/harness.ts';
 
 const minutes = Number(process.env.BENCH_CAPTURE_MINUTES ?? '3');
 
@@ -144,20 +144,7 @@ async function main(): Promise<void> {
     dataDir,
     log: () => undefined,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFiles.face}`,
-      '--allow-loopback-in-peer-connection',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBrowser({ camera: 'face' });
   try {
     const context = await browser.newContext({
       geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 10 },

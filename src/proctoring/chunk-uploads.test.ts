@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadedPercentage } from './chunk-uploads';
 import {
   createRendererRig,
@@ -6,16 +6,12 @@ import {
   fieldsOf,
   healthyServer,
   type RendererRig,
+  run,
+  useFakeClock,
 } from './testing/renderer-rig';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const SUFFIX = '% uploaded. Do not close the software.';
 
 describe('upload percentage', () => {

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRendererRig, endpointOf, healthyServer, type RendererRig } from './testing/renderer-rig';
+import { describe, expect, it } from 'vitest';
+import {
+  createRendererRig,
+  endpointOf,
+  healthyServer,
+  type RendererRig,
+  run,
+  useFakeClock,
+} from './testing/renderer-rig';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const chunks = (t: RendererRig) => t.sent('UploadStudentDesktopVideo');
 const bar = () => document.querySelector<HTMLElement>('#loading .progressbar') as HTMLElement;
 const fill = () => document.querySelector<HTMLElement>('#loading .progressbar-value') as HTMLElement;

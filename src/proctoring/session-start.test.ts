@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../platform/testing/fakes';
 import {
   createRendererRig,
@@ -8,16 +8,11 @@ import {
   SETTINGS,
   type Responder,
   type RendererRig,
+  run,
+  useFakeClock,
 } from './testing/renderer-rig';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+useFakeClock();
 
 /** A responder that holds the requests to `key` and answers the rest as a healthy server. */
 const holding =
