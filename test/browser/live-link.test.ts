@@ -151,12 +151,20 @@ describe('live link', () => {
     await cutDatabaseSockets();
     expect(await readDb(`webrtc/students/${key}`)).toBeNull();
     const back = () => readDb(`webrtc/students/${key}`) as Promise<Record<string, unknown> | null>;
-    await expect.poll(async () => (await back())?.isOnline, { timeout: 15_000 }).toBe(true);
+    await expect.poll(back, { timeout: 15_000 }).toMatchObject({ isOnline: true, peerOfferRestart: false });
     const record = (await back())!;
-    expect(record.peerOfferRestart).toBe(false);
     expect(record.lastSeenOn).toBeGreaterThan(lastSeen);
-    // Of the client's fields only the presence comes back (a still image may add its URL).
-    const own = Object.keys(record).filter((f) => f !== 'studentImgURL');
+    // Of the client's own fields only the presence comes back: no identity, no position. Beside it
+    // stand only later writers' fields (a still image's URL, the console's and the answer path's).
+    const later = [
+      'studentImgURL',
+      'proctorId',
+      'peerOffer',
+      'peerIceCandidate',
+      'myAnswer',
+      'myIceCandidate',
+    ];
+    const own = Object.keys(record).filter((f) => !later.includes(f));
     expect(own.sort()).toEqual(['isOnline', 'lastSeenOn', 'peerOfferRestart']);
 
     // The console lost its socket too, so it never saw the record gone: take the student again as
