@@ -1,0 +1,106 @@
+// What the exam screen's parts share: the platform facilities, the screen's state, the question
+// record and the helpers that read the stored exam.
+import type { ScreenConfig } from '../config/assessment-config';
+import type { JsonRecord } from '../common/replies';
+import type { AppHost } from '../platform/app-host';
+import type { Database, DatabaseOpener } from '../platform/database';
+import type { Http } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { Modals } from '../platform/modals';
+import type { Store } from '../platform/store';
+
+export interface ExamDeps {
+  http: Http;
+  screen: ScreenConfig;
+  /** The awaited read of the endpoint table into `screen`. */
+  loadAssessmentConfig: () => Promise<void>;
+  store: Store;
+  log: Log;
+  modals: Modals;
+  host: AppHost;
+  databaseOpener: DatabaseOpener;
+  /** Puts server markup into an element after sanitising it. */
+  setMarkup: (element: Element, markup: string) => void;
+  /** The screen's element of `id`; throws when the page has none. */
+  byId: (id: string) => HTMLElement;
+  doc: Document;
+  /** The failed chunk uploads of this screen; the exam screen runs no recorder, so it stays empty. */
+  formDataWebCamError: readonly unknown[];
+}
+
+/** A question as the server sends it, with `selectedOpt` and `isAnswerCorrect` once captured. */
+export type Question = JsonRecord;
+
+export const optionLetters = ['A', 'B', 'C', 'D'] as const;
+export type OptionLetter = (typeof optionLetters)[number];
+
+export interface ExamState {
+  ExamQuestionsObj: JsonRecord | undefined;
+  /** Upper case; undefined when the store holds no subtype. */
+  ExamSubType: string | undefined;
+  QuestionsGlobal: Question[] | undefined;
+  currentQuestionNo: number | undefined;
+  studentFirebaseIdKeyGlobal: string | null | undefined;
+  studentWebGuidGlobal: string | null | undefined;
+  studentWebIdGlobal: string | null | undefined;
+  count: number;
+  timer: ReturnType<typeof setInterval> | undefined;
+  HasCounterStarted: boolean;
+  isTimeUp: boolean;
+  /** The screen's database client, once the settings arrived. */
+  db: Database | undefined;
+  /** True once the screen has moved to the exam-completed screen: nothing runs on after that. */
+  left: boolean;
+}
+
+export function createExamState(): ExamState {
+  return {
+    ExamQuestionsObj: undefined,
+    ExamSubType: undefined,
+    QuestionsGlobal: undefined,
+    currentQuestionNo: undefined,
+    studentFirebaseIdKeyGlobal: undefined,
+    studentWebGuidGlobal: undefined,
+    studentWebIdGlobal: undefined,
+    count: 0,
+    timer: undefined,
+    HasCounterStarted: false,
+    isTimeUp: false,
+    db: undefined,
+    left: false,
+  };
+}
+
+export interface ExamContext {
+  deps: ExamDeps;
+  state: ExamState;
+}
+
+/** A theory exam: a subtype is stored and it is not "VIVA". A viva or no subtype runs as a viva. */
+export function isTheoryExam(state: ExamState): boolean {
+  return state.ExamSubType !== undefined && state.ExamSubType !== 'VIVA';
+}
+
+/** A question list: a non-empty array of records; undefined for anything else. */
+export function questionListOf(value: unknown): Question[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const records = value as unknown[];
+  return records.every((q) => q !== null && typeof q === 'object' && !Array.isArray(q))
+    ? (records as Question[])
+    : undefined;
+}
+
+/** The whole-number part of a number or of a text that starts with one ("1.5" gives 1). */
+export function wholeNumber(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function saveProgress(ctx: ExamContext): void {
+  const { store } = ctx.deps;
+  const { state } = ctx;
+  store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
+  store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
+  store.setItem('Savedcount', String(state.count));
+}

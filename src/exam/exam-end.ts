@@ -1,0 +1,82 @@
+// The exam end: each activation of the end button captures the pick on display, then every 5000 ms
+// submits the answers and, once they are taken, ends the exam with the server; the first exam end
+// the server takes moves the client to the exam-completed screen.
+import { endpointUrl } from '../config/assessment-config';
+import { formFields } from '../common/form';
+import type { HttpResult } from '../platform/http';
+import type { ExamContext } from './exam-context';
+
+const CYCLE_MS = 5000;
+
+/** Both calls answer with text; one that holds "Error" (capital E) anywhere is a failure. */
+function isErrorReply(text: string): boolean {
+  return text.includes('Error');
+}
+
+export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () => void }) {
+  const { deps, state } = ctx;
+  const loops = new Set<ReturnType<typeof setInterval>>();
+
+  function post(
+    key: 'RplUpdateExamAnswer' | 'RplEndExam',
+    fields: ReadonlyArray<readonly [string, unknown]>,
+  ) {
+    let url: string;
+    try {
+      url = endpointUrl(deps.screen, key);
+    } catch (error) {
+      return Promise.resolve<HttpResult>({ ok: false, status: 0, text: '', reason: String(error) });
+    }
+    return deps.http.postForm(url, formFields(fields));
+  }
+
+  /** Leaves the screen: every loop and the countdown stop, and nothing of the screen runs on. */
+  function leave(): void {
+    state.left = true;
+    for (const loop of loops) clearInterval(loop);
+    loops.clear();
+    clearInterval(state.timer);
+    deps.host.navigate('exam-completed.html');
+  }
+
+  async function cycle(): Promise<void> {
+    const answers = await post('RplUpdateExamAnswer', [
+      ['StudentWebGuid', state.studentWebGuidGlobal],
+      ['StudentWebId', state.studentWebIdGlobal],
+      ['ExamAnswersJSON', JSON.stringify(state.QuestionsGlobal ?? [])],
+    ]);
+    if (state.left) return;
+    if (!answers.ok) {
+      deps.log('Oops, something went wrong in UpdateExamAnswer while ending exam.');
+      return;
+    }
+    deps.log(answers.text);
+    if (isErrorReply(answers.text)) return;
+    const end = await post('RplEndExam', [
+      ['StudentWebGuid', state.studentWebGuidGlobal],
+      ['StudentWebId', state.studentWebIdGlobal],
+      ['isTimeUp', state.isTimeUp ? 'true' : 'false'],
+    ]);
+    if (state.left) return;
+    if (!end.ok) {
+      deps.log('Oops, something went wrong in EndExam.ashx.');
+      return;
+    }
+    if (isErrorReply(end.text)) return;
+    deps.log('resp from EndExam.ashx: ' + end.text);
+    if (deps.formDataWebCamError.length > 0) {
+      deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
+    }
+    leave();
+  }
+
+  /** The click handler of `btnEndExamConfirmed`. */
+  function endExam(): void {
+    if (state.left) return;
+    questions.captureAnswer();
+    const loop = setInterval(() => void cycle(), CYCLE_MS);
+    loops.add(loop);
+  }
+
+  return { endExam };
+}

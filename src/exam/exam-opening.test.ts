@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatTimeRemaining } from './exam-opening';
+import { createExamRig, sampleQuestions, sentAnswers, type ExamRig } from './testing/exam-rig';
+import { isShown } from './testing/page';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const time = (rig: ExamRig) => rig.el('spnTimeRemaining').textContent;
+
+describe('time text', () => {
+  it.each([
+    [360000, '100:00:00'],
+    [3661, '01:01:01'],
+    [3600, '01:00:00'],
+    [3599, '00:59:59'],
+    [59, '00:00:59'],
+    [1, '00:00:01'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatTimeRemaining(seconds)).toBe(text);
+  });
+});
+
+describe('countdown', () => {
+  it.each([
+    [90, '01:30:00'],
+    ['1.5', '00:01:00'],
+  ])('DurationInMinutes %j: the first tick, 1000 ms after the opening, shows %s', async (duration, first) => {
+    const rig = await createExamRig({ duration });
+    rig.start();
+    const before = time(rig);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(time(rig)).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(time(rig)).toBe(first);
+  });
+
+  it('saves the seconds left at each period, runs out at the tick that shows 1 and then stops', async () => {
+    const rig = await createExamRig({ stored: { Savedcount: '3' } });
+    rig.start();
+    const seen: Array<[string | null, string | null]> = [];
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push([time(rig), rig.store.getItem('Savedcount')]);
+    }
+    expect(seen).toEqual([
+      ['00:00:03', '2'],
+      ['00:00:02', '1'],
+      ['00:00:01', '0'],
+      ['00:00:01', '0'],
+      ['00:00:01', '0'],
+    ]);
+    expect(rig.exam.state.isTimeUp).toBe(true);
+    expect(vi.getTimerCount()).toBe(1); // only the exam end's loop is left
+    // The exam end began at the 3000 ms tick: its first submission comes 5000 ms later.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(rig.requestsTo('RplUpdateExamAnswer')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.requestsTo('RplUpdateExamAnswer')).toHaveLength(1);
+  });
+
+  it('time running out captures the pick on display before the first submission', async () => {
+    const rig = await createExamRig({ stored: { Savedcount: '1' } });
+    rig.start();
+    rig.exam.LoadQuestion('review', 3);
+    rig.pick('D');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.exam.state.isTimeUp).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    const answers = sentAnswers(rig.requestsTo('RplUpdateExamAnswer')[0]);
+    expect(answers[3]).toMatchObject({ selectedOpt: 'D', isAnswerCorrect: true });
+  });
+
+  it('with an exam time of 0 never changes the time and never runs out', async () => {
+    const rig = await createExamRig({ duration: 0 });
+    rig.start();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(time(rig)).toBe('--:--:--');
+    expect(rig.exam.state.isTimeUp).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second opening stops the first countdown', async () => {
+    const rig = await createExamRig({ duration: 1 });
+    rig.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    rig.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    // The second opening goes on from the saved 55 seconds; one countdown alone takes them away.
+    expect(rig.exam.state.count).toBe(52);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('restoring the saved progress', () => {
+  const savedList = () => {
+    const list: Array<Record<string, unknown>> = sampleQuestions();
+    list[0] = { ...list[0], selectedOpt: 'B', isAnswerCorrect: true };
+    list[3] = { ...list[3], selectedOpt: 'C', isAnswerCorrect: true };
+    return list;
+  };
+
+  it('reopens at the saved question with the saved answers and time', async () => {
+    const rig = await createExamRig({
+      stored: {
+        SavedQuestionsGlobal: JSON.stringify(savedList()),
+        SavedcurrentQuestionNo: '3',
+        Savedcount: '100',
+      },
+    });
+    rig.start();
+    expect(rig.el('spnQuestNo').textContent).toBe('4 of 4');
+    expect(rig.positionWrites()).toEqual([3]);
+    expect(rig.optionBox('C').classList.contains('alert-warning')).toBe(true);
+    // The restore's capture found no pick on display: the flag is reset, the letter kept.
+    expect(rig.exam.state.QuestionsGlobal?.[3]).toMatchObject({ selectedOpt: 'C', isAnswerCorrect: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time(rig)).toBe('00:01:40');
+  });
+
+  it('picks the option clicked before the reload again and captures it', async () => {
+    const rig = await createExamRig({
+      stored: {
+        SavedQuestionsGlobal: JSON.stringify(savedList()),
+        SavedcurrentQuestionNo: '3',
+        RadioOptionSelected: 'D',
+      },
+    });
+    rig.start();
+    expect(rig.exam.state.QuestionsGlobal?.[3]).toMatchObject({ selectedOpt: 'D', isAnswerCorrect: true });
+    expect(rig.store.getItem('RadioOptionSelected')).toBeNull();
+  });
+
+  it('a saved position of 0 takes the review way', async () => {
+    const rig = await createExamRig({ stored: { SavedcurrentQuestionNo: '0' } });
+    rig.start();
+    expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
+    expect(rig.visible('btnPrevious')).toBe(false);
+    expect(rig.positionWrites()).toEqual([0]);
+  });
+
+  it.each([
+    ['a saved count of "0"', { Savedcount: '0' }],
+    ['an unusable saved count', { Savedcount: '-5' }],
+    [
+      'an out-of-range position and a broken list',
+      { SavedcurrentQuestionNo: '9', SavedQuestionsGlobal: '{' },
+    ],
+  ])('leaves aside %s', async (_name, stored) => {
+    const rig = await createExamRig({ stored, duration: 2 });
+    rig.start();
+    expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
+    expect(rig.positionWrites()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(time(rig)).toBe('00:02:00');
+  });
+});
+
+describe('the exam opening', () => {
+  it.each([
+    ['Theory', ['theoryAnsH3']],
+    ['VIVA', ['vivaAnsH3', 'vivaAnsH4']],
+    [null, ['vivaAnsH3', 'vivaAnsH4']],
+  ])('with subtype %j shows %j', async (subType, headings) => {
+    const rig = await createExamRig({ subType });
+    rig.start();
+    expect(['theoryAnsH3', 'vivaAnsH3', 'vivaAnsH4'].filter((id) => isShown(rig.el(id)))).toEqual(headings);
+  });
+
+  it.each([
+    ['no questions', []],
+    ['questions that are no records', ['q1']],
+    ['a text in place of the list', '[{"question":"q"}]'],
+  ])('with %s opens nothing', async (_name, questions) => {
+    const rig = await createExamRig({ questions });
+    rig.start();
+    expect(rig.el('spnQuestNo').textContent).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(rig.log.lines).toContain('The stored exam holds no questions: there is no exam to open.');
+  });
+});

@@ -1,0 +1,124 @@
+// The exam opening and its countdown: `LoadExam` restores the saved progress, works out the exam
+// time, shows the headings and the first question and starts a countdown of whole seconds, which
+// saves the progress at every period and ends the exam through the end button when the time is up.
+import { isTheoryExam, questionListOf, saveProgress, wholeNumber, type ExamContext } from './exam-context';
+import type { Move } from './exam-questions';
+import { showElement } from '../platform/fade';
+
+const TICK_MS = 1000;
+
+/** Hours, minutes and seconds, each of at least two digits, joined by ":". */
+export function formatTimeRemaining(count: number): string {
+  const hours = Math.floor(count / 3600);
+  const minutes = Math.floor(count / 60) - 60 * hours;
+  const seconds = count - 3600 * hours - 60 * minutes;
+  return [hours, minutes, seconds].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+export function createExamOpening(
+  ctx: ExamContext,
+  questions: { LoadQuestion: (move?: Move, startIndex?: number) => void },
+) {
+  const { deps, state } = ctx;
+
+  function countdown(DurationInSeconds: number, tick: (seconds: number) => void): void {
+    state.count = DurationInSeconds;
+    if (state.HasCounterStarted) clearInterval(state.timer);
+    state.HasCounterStarted = true;
+    const timer = setInterval(() => {
+      if (state.count !== 0) {
+        const seconds = state.count;
+        state.count -= 1;
+        tick(seconds);
+      } else {
+        clearInterval(timer);
+      }
+      saveProgress(ctx);
+    }, TICK_MS);
+    state.timer = timer;
+  }
+
+  function timeTick(seconds: number): void {
+    deps.byId('spnTimeRemaining').textContent = formatTimeRemaining(seconds);
+    if (seconds === 1) {
+      state.isTimeUp = true;
+      deps.byId('btnEndExamConfirmed').click();
+    }
+  }
+
+  /** A saved whole number of at least `min` (below `below` when given); undefined otherwise. */
+  function savedNumber(key: string, min: number, below?: number): number | undefined {
+    const text = deps.store.getItem(key);
+    if (text === null) return undefined;
+    const n = wholeNumber(text);
+    if (n === undefined || n < min || (below !== undefined && n >= below)) {
+      deps.log(`The saved ${key} "${text}" is not usable and is left aside.`);
+      return undefined;
+    }
+    return n;
+  }
+
+  function LoadExam(
+    studentFirebaseIdKey: string | null,
+    studentWebGuid: string | null,
+    studentWebId: string | null,
+  ) {
+    state.studentFirebaseIdKeyGlobal = studentFirebaseIdKey;
+    state.studentWebGuidGlobal = studentWebGuid;
+    state.studentWebIdGlobal = studentWebId;
+
+    const examQuestions = questionListOf(state.ExamQuestionsObj?.QuestionsJSON);
+    if (!examQuestions) {
+      deps.log('The stored exam holds no questions: there is no exam to open.');
+      return;
+    }
+    state.QuestionsGlobal = examQuestions;
+
+    const savedText = deps.store.getItem('SavedQuestionsGlobal');
+    if (savedText !== null) {
+      let saved: unknown;
+      try {
+        saved = JSON.parse(savedText);
+      } catch {
+        saved = undefined;
+      }
+      const savedList = questionListOf(saved);
+      if (savedList) state.QuestionsGlobal = savedList;
+      else deps.log('The saved questions are no question list and are left aside.');
+    }
+    const savedPosition = savedNumber('SavedcurrentQuestionNo', 0, state.QuestionsGlobal.length);
+    if (savedPosition !== undefined) state.currentQuestionNo = savedPosition;
+    // "0" counts as no saved time.
+    const savedCount = deps.store.getItem('Savedcount') === '0' ? undefined : savedNumber('Savedcount', 1);
+    if (savedCount !== undefined) state.count = savedCount;
+    const radio = deps.store.getItem('RadioOptionSelected');
+    if (radio !== null) {
+      const control = [...deps.doc.querySelectorAll<HTMLElement>('.custom-radio')].find(
+        (c) => c.getAttribute('data-opt') === radio,
+      );
+      control?.click();
+    }
+
+    let examTime = savedCount;
+    if (examTime === undefined) {
+      const minutes = wholeNumber(state.ExamQuestionsObj?.DurationInMinutes);
+      if (minutes === undefined || minutes < 0) {
+        deps.log('The exam gives no whole number of minutes: it runs without a time limit.');
+      }
+      examTime = Math.max(0, minutes ?? 0) * 60;
+    }
+
+    if (isTheoryExam(state)) showElement(deps.byId('theoryAnsH3'));
+    else {
+      showElement(deps.byId('vivaAnsH3'));
+      showElement(deps.byId('vivaAnsH4'));
+    }
+
+    if (savedPosition === undefined) questions.LoadQuestion();
+    else questions.LoadQuestion('review', savedPosition);
+
+    countdown(examTime, timeTick);
+  }
+
+  return { LoadExam, countdown };
+}

@@ -1,0 +1,80 @@
+// The exam screen's module: reads the endpoint table, sets up the countdown and screen state, reads
+// the stored exam and its subtype, binds the screen's buttons and offers `LoadExamStart`.
+import { endpointUrl } from '../config/assessment-config';
+import { parseRecord } from '../common/replies';
+import { databaseSettingsOf } from './database-settings';
+import { createExamState, type ExamContext, type ExamDeps } from './exam-context';
+import { createExamEnd } from './exam-end';
+import { createExamOpening } from './exam-opening';
+import { createExamQuestions } from './exam-questions';
+
+const SETTINGS_RETRY_MS = 5000;
+
+export function createRendererExam(deps: ExamDeps) {
+  const state = createExamState();
+  const ctx: ExamContext = { deps, state };
+  const questions = createExamQuestions(ctx);
+  const opening = createExamOpening(ctx, questions);
+  const end = createExamEnd(ctx, questions);
+
+  /** The module's start-up; the page's elements must exist. */
+  async function startUp(): Promise<void> {
+    await deps.loadAssessmentConfig();
+    state.count = 0;
+    state.timer = undefined;
+    state.HasCounterStarted = false;
+    state.currentQuestionNo = undefined;
+    state.isTimeUp = false;
+
+    const stored = deps.store.getItem('ExamQuestionsObj');
+    state.ExamQuestionsObj = stored === null ? undefined : parseRecord(stored);
+    if (stored !== null && !state.ExamQuestionsObj) deps.log('The stored exam is no JSON record.');
+    state.ExamSubType = deps.store.getItem('ExamSubType')?.toUpperCase() ?? undefined;
+
+    questions.bindHandlers();
+    deps.byId('btnEndExamConfirmed').addEventListener('click', end.endExam);
+  }
+
+  /**
+   * Opens the screen's database client for the position reports: asks for the database settings at
+   * once and every 5000 ms until a reply with usable settings arrives.
+   */
+  function openDatabase(): void {
+    let url: string;
+    try {
+      url = endpointUrl(deps.screen, 'GetAllExamKeys');
+    } catch (error) {
+      deps.log('Error in GetAllExamKeys.ashx: ' + String(error));
+      return;
+    }
+    const attempt = () =>
+      void deps.http.get(url).then((result) => {
+        if (state.db || state.left || !result.ok || result.status !== 200) return;
+        const settings = databaseSettingsOf(result.text);
+        if (!settings) return;
+        try {
+          state.db = deps.databaseOpener.open(settings);
+        } catch (error) {
+          deps.log('The database client refused the settings: ' + String(error));
+          return;
+        }
+        clearInterval(retry);
+      });
+    const retry = setInterval(() => {
+      if (state.db || state.left) clearInterval(retry);
+      else attempt();
+    }, SETTINGS_RETRY_MS);
+    attempt();
+  }
+
+  return {
+    state,
+    startUp,
+    openDatabase,
+    LoadExamStart: opening.LoadExam,
+    LoadQuestion: questions.LoadQuestion,
+    SetAnswerStatusOverviewBox: questions.SetAnswerStatusOverviewBox,
+    captureAnswer: questions.captureAnswer,
+    countdown: opening.countdown,
+  };
+}
