@@ -286,9 +286,13 @@ async function start() {
       if (wasPresent) log('the student record is gone');
       return;
     }
-    if (!wasPresent) {
-      // The first sight of the record, or its return after the student's connection dropped. The
-      // student's peer connection survives such a drop, so a healthy one gets an ICE restart only.
+    // The first sight of the record, or its return after the student's connection dropped: take the
+    // student (again). When this console lost its own socket in the same drop it never saw the record
+    // go, so a record that comes back with nobody holding it counts as a return too. A student that
+    // another proctor holds is left alone. The student's peer connection survives a database drop, so
+    // a healthy one gets an ICE restart only.
+    const unheld = w.record.proctorId === undefined || w.record.proctorId === false;
+    if (!wasPresent || unheld) {
       const healthy =
         w.pc !== null && ['connected', 'completed', 'checking'].includes(w.pc.iceConnectionState);
       void retake(w, !healthy);

@@ -167,13 +167,9 @@ describe('live link', () => {
     const own = Object.keys(record).filter((f) => !later.includes(f));
     expect(own.sort()).toEqual(['isOnline', 'lastSeenOn', 'peerOfferRestart']);
 
-    // The console lost its socket too, so it never saw the record gone: take the student again as
-    // a console does after a drop, and let it make its next offer.
-    await fetch(restUrl(`webrtc/students/${key}.json`), {
-      method: 'PATCH',
-      body: JSON.stringify({ proctorId: PROCTOR }),
-    });
-    await proctor.click('#btnNewOffer');
+    // The console lost its socket too and never saw the record gone: it takes the student again
+    // once the record is back with nobody holding it, and its next offer is answered.
+    await expect.poll(() => readDb(`webrtc/students/${key}/proctorId`), { timeout: 15_000 }).toBe(PROCTOR);
     await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
     expect(await readDb(`webrtc/students/${key}/myAnswer`)).toMatchObject({ type: 'answer' });
     expect(await body(proctor, 'remoteVideoSize')).toBe('352x240');
