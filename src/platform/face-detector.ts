@@ -123,12 +123,10 @@ export function createOpenCvFaceDetector(options: OpenCvFaceDetectorOptions = {}
   let loading: Promise<boolean> | undefined;
 
   async function start(): Promise<boolean> {
-    const [module, reply] = await Promise.all([import('@techstark/opencv-js'), doFetch(cascadeUrl)]);
+    const [{ openCv }, reply] = await Promise.all([import('./opencv-runtime'), doFetch(cascadeUrl)]);
     if (!reply.ok) return false;
     const xml = new Uint8Array(await reply.arrayBuffer());
-    // The package is CommonJS: its runtime object comes as the default export.
-    const exports = module as CV & { default?: CV };
-    const cv = exports.default ?? exports;
+    const cv = openCv.runtime;
     await whenOpenCvReady(cv);
     scanner = createCascadeScanner(cv, xml);
     return true;
