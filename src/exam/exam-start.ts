@@ -6,7 +6,7 @@ import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
-import { databaseSettingsOf } from './database-settings';
+import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
 import {
   identityValues,
   setLoginControlsEnabled,
@@ -57,14 +57,8 @@ export function createExamStart(ctx: LoginContext) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
       return;
     }
-    if (!state.db) {
-      try {
-        state.db = deps.databaseOpener.open(settings);
-      } catch (error) {
-        deps.log('The database client refused the settings: ' + String(error));
-        return;
-      }
-    }
+    state.db ??= openDatabaseClient(deps.databaseOpener, settings, deps.log);
+    if (!state.db) return;
     state.r = { db: state.db, path: 'students/ids' };
     deps.store.setItem('FirebaseConfig', JSON.stringify(settings));
   }
@@ -74,13 +68,8 @@ export function createExamStart(ctx: LoginContext) {
     if (state.GetExamKeysIntervalAttemptCounter >= CONNECTION_ERROR_ATTEMPT) {
       deps.modals.show('internetConnectionError');
     }
-    let url: string;
-    try {
-      url = endpointUrl(deps.screen, 'GetAllExamKeys');
-    } catch (error) {
-      deps.log('Error in GetAllExamKeys.ashx: ' + String(error));
-      return;
-    }
+    const url = databaseSettingsUrl(deps.screen, deps.log);
+    if (url === undefined) return;
     void deps.http.get(url).then((result) => {
       if (result.ok && result.status === 200) openKeyList(result);
     });

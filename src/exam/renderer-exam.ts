@@ -1,8 +1,7 @@
 // The exam screen's module: reads the endpoint table, sets up the countdown and screen state, reads
 // the stored exam and its subtype, binds the screen's buttons and offers `LoadExamStart`.
-import { endpointUrl } from '../config/assessment-config';
 import { parseRecord } from '../common/replies';
-import { databaseSettingsOf } from './database-settings';
+import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
 import { createExamState, type ExamContext, type ExamDeps } from './exam-context';
 import { createExamEnd } from './exam-end';
 import { createExamOpening } from './exam-opening';
@@ -40,25 +39,15 @@ export function createRendererExam(deps: ExamDeps) {
    * once and every 5000 ms until a reply with usable settings arrives.
    */
   function openDatabase(): void {
-    let url: string;
-    try {
-      url = endpointUrl(deps.screen, 'GetAllExamKeys');
-    } catch (error) {
-      deps.log('Error in GetAllExamKeys.ashx: ' + String(error));
-      return;
-    }
+    const url = databaseSettingsUrl(deps.screen, deps.log);
+    if (url === undefined) return;
     const attempt = () =>
       void deps.http.get(url).then((result) => {
         if (state.db || state.left || !result.ok || result.status !== 200) return;
         const settings = databaseSettingsOf(result.text);
         if (!settings) return;
-        try {
-          state.db = deps.databaseOpener.open(settings);
-        } catch (error) {
-          deps.log('The database client refused the settings: ' + String(error));
-          return;
-        }
-        clearInterval(retry);
+        state.db = openDatabaseClient(deps.databaseOpener, settings, deps.log);
+        if (state.db) clearInterval(retry);
       });
     const retry = setInterval(() => {
       if (state.db || state.left) clearInterval(retry);

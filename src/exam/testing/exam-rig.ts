@@ -55,6 +55,8 @@ export interface ExamRigOptions {
   duration?: unknown;
   stored?: Record<string, string>;
   failedUploads?: unknown[];
+  /** Leave the settings request unanswered, for the test to answer. */
+  holdDatabaseSettings?: boolean;
 }
 
 export async function createExamRig(options: ExamRigOptions = {}) {
@@ -102,8 +104,10 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   });
   await exam.startUp();
   exam.openDatabase();
-  http.requests.find((r) => r.url === url('GetAllExamKeys'))?.reply(200, databaseSettingsReply);
-  await settle();
+  if (!options.holdDatabaseSettings) {
+    http.requests.find((r) => r.url === url('GetAllExamKeys'))?.reply(200, databaseSettingsReply);
+    await settle();
+  }
 
   const el = byIdIn(document);
   const visible = (id: string) => el(id).style.visibility !== 'hidden';
@@ -115,6 +119,7 @@ export async function createExamRig(options: ExamRigOptions = {}) {
     modals,
     host,
     db,
+    databaseOpener,
     exam,
     markup,
     el,
@@ -122,7 +127,7 @@ export async function createExamRig(options: ExamRigOptions = {}) {
     optionBox,
     click: (id: string) => el(id).click(),
     pick: (letter: string) => (optionBox(letter).querySelector('.custom-radio') as HTMLElement).click(),
-    start: () => exam.LoadExamStart('-student1', 'guid-9', '77'),
+    start: (key: string | null = '-student1') => exam.LoadExamStart(key, 'guid-9', '77'),
     positionWrites: () =>
       db.writes
         .filter((w) => w.path === 'webrtc/students/-student1/questionCurrentIndex')
