@@ -212,7 +212,9 @@ async function main(): Promise<void> {
         '',
       ],
       ['JS heap after GC at start', `${heaps[0].toFixed(2)} MB`, ''],
-      ['JS heap after GC after 1 min', `${heaps[1].toFixed(2)} MB`, ''],
+      ...(minutes > 1
+        ? [['JS heap after GC after 1 min', `${heaps[1].toFixed(2)} MB`, ''] as [string, string, string]]
+        : []),
       [`JS heap after GC after ${minutes} min`, `${heaps[heaps.length - 1].toFixed(2)} MB`, ''],
       [
         `JS heap growth per 10 min (minutes ${steadyFrom}-${minutes}, scaled)`,
