@@ -29,10 +29,7 @@ const BUTTON_STYLE = [
   'font: inherit',
 ].join('; ');
 
-export function createConnectivityBanner(
-  doc: Document,
-  onRetry: () => void,
-): ConnectivityBanner {
+export function createConnectivityBanner(doc: Document, onRetry: () => void): ConnectivityBanner {
   const element = doc.createElement('div');
   element.id = 'connectivityBanner';
   element.setAttribute('role', 'status');
