@@ -24,6 +24,7 @@ import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
 import { createDatabaseClient } from '../proctoring/database-client';
 import { createRenderer } from '../proctoring/renderer';
+import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
@@ -83,6 +84,9 @@ async function buildHostScreen(): Promise<void> {
     databaseOpener: createFirebaseOpener(),
     database,
     liveLink,
+    shell: createAbsentDesktopShell(),
+    microphone: createBrowserMicrophone(),
+    btnMinimiseExam: document.getElementById('btnMinimiseExam'),
     elements: {
       videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,
       videoProctor: () => document.getElementById('videoProctor') as HTMLVideoElement | null,

@@ -95,6 +95,7 @@ export function createChunkUploads(ctx: RendererContext) {
   }
 
   return {
+    handleChunk,
     ProcessWebcamStreamForRecording,
     UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax,

@@ -3,6 +3,7 @@ import type { ScreenConfig } from '../config/assessment-config';
 import type { SessionState } from '../host/session-state';
 import type { Camera } from '../platform/camera';
 import type { DatabaseOpener } from '../platform/database';
+import type { DesktopShell, Microphone } from '../platform/desktop-shell';
 import type { Fade } from '../platform/fade';
 import type { Geolocation } from '../platform/geolocation';
 import type { Http } from '../platform/http';
@@ -53,6 +54,11 @@ export interface RendererDeps {
   database: DatabaseClient;
   liveLink: LiveLinkEntryPoints;
   elements: RendererElements;
+  /** The desktop shell and microphone of the screen capture, which no screen of the host chain starts. */
+  shell: DesktopShell;
+  microphone: Microphone;
+  /** The minimise button as the screen holds it when the module loads (the host screen has none). */
+  btnMinimiseExam: HTMLElement | null;
 }
 
 /** Module state: one record per host screen, kept until the screen is left. */

@@ -6,6 +6,8 @@ import { createRendererState, type RendererContext, type RendererDeps } from './
 import { createSessionEnd } from './session-end';
 import { createSessionStart } from './session-start';
 import { createStills } from './stills';
+import { createSuspiciousEvents } from './suspicious-events';
+import { createUnstartedCapture } from './unstarted-capture';
 
 export type { LiveLinkEntryPoints, RendererDeps, RendererElements, IceServerList } from './context';
 
@@ -23,6 +25,11 @@ export function createRenderer(deps: RendererDeps) {
     TakeInitialStudentImage,
   });
   const { StopWebRTCRemoteProctoring } = createSessionEnd(ctx, uploads);
+  // Paths that no screen of the host chain starts: the suspicious-event reporters (whose rate limiter
+  // counts from the screen's opening) and the camera-video upload and screen capture, whose chunks
+  // share the camera chunks' counter and upload queue.
+  const events = createSuspiciousEvents(ctx);
+  const unstarted = createUnstartedCapture({ ...ctx, handleChunk: uploads.handleChunk });
   return {
     /** Module state, such as the in-flight list `formDataDesktopInProgress`. */
     state,
@@ -32,6 +39,11 @@ export function createRenderer(deps: RendererDeps) {
     UploadStudentDesktopVideoAjax: uploads.UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax: uploads.RetrySendingWebCamVideoFailedAjax,
     TakeInitialStudentImage,
+    FlagMoreThan1PersonDetected: events.FlagMoreThan1PersonDetected,
+    FlagBookCellPhoneDetected: events.FlagBookCellPhoneDetected,
+    RateLimiterDoFaceRecognition: events.RateLimiterDoFaceRecognition,
+    UploadStudentWebCamVideoAjax: unstarted.UploadStudentWebCamVideoAjax,
+    StartAndProcessDesktopStreamForrecording: unstarted.StartAndProcessDesktopStreamForrecording,
   };
 }
 
