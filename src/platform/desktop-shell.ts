@@ -48,7 +48,8 @@ export function createAbsentDesktopShell(win: Window = window): DesktopShell {
 
 export function createBrowserMicrophone(nav: Navigator = navigator): Microphone {
   return {
-    open: () => nav.mediaDevices.getUserMedia({ audio: true, video: false }),
+    // A web view without media devices (an insecure page) refuses like a denied microphone.
+    open: () => Promise.resolve().then(() => nav.mediaDevices.getUserMedia({ audio: true, video: false })),
     join(video, sound) {
       const first = sound.getTracks()[0];
       return new MediaStream(first ? [...video.getTracks(), first] : video.getTracks());

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createScreenConfig } from '../config/assessment-config';
 import { buildAssessmentConfig } from '../config/endpoints';
 import { createSessionState } from '../host/session-state';
-import { createAbsentDesktopShell, type CaptureSource } from '../platform/desktop-shell';
+import {
+  createAbsentDesktopShell,
+  createBrowserMicrophone,
+  type CaptureSource,
+} from '../platform/desktop-shell';
 import { createFakeHttp, createFakeLog } from '../platform/testing/fakes';
 import { createFakeDatabase } from '../platform/testing/fake-database';
 import { createFakeDesktopShell, createFakeMicrophone } from '../platform/testing/fake-desktop-shell';
@@ -232,6 +236,15 @@ describe('without a desktop shell', () => {
     await expect(shell.captureSource('screen:0', { maxWidth: 1, maxFrameRate: 3 })).rejects.toThrow(
       'desktop shell not available',
     );
+  });
+});
+
+describe('browser microphone', () => {
+  it('refuses, without throwing, where the web view offers no media devices', async () => {
+    const microphone = createBrowserMicrophone({} as Navigator);
+    let opened: Promise<MediaStream> | undefined;
+    expect(() => (opened = microphone.open())).not.toThrow();
+    await expect(opened).rejects.toThrow();
   });
 });
 
