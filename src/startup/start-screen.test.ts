@@ -1,30 +1,44 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAppHost, createFakeLog } from '../platform/testing/fakes';
+import page from '../index.html?raw';
 import { createStartScreen } from './start-screen';
 
+/** The text a paragraph shows on screen, as its computed style draws it; null when it is hidden. */
+function displayedText(element: HTMLElement): string | null {
+  const style = getComputedStyle(element);
+  if (style.display === 'none') return null;
+  const text = element.textContent ?? '';
+  if (style.textTransform === 'uppercase') return text.toUpperCase();
+  if (style.textTransform === 'lowercase') return text.toLowerCase();
+  return text;
+}
+
 function setUp(ready: boolean) {
-  document.body.innerHTML = `
-    <div id="deviceready">
-      <p class="event listening">CORVEL Assessments</p>
-      <p class="event received" style="display: none">CORVEL</p>
-    </div>`;
+  // The screen's own page, without its scripts.
+  const parsed = new DOMParser().parseFromString(page.replace(/<script\b[^>]*><\/script>/g, ''), 'text/html');
+  document.head.innerHTML = parsed.head.innerHTML;
+  document.body.innerHTML = parsed.body.innerHTML;
   const host = createFakeAppHost({ ready });
   const log = createFakeLog();
   const app = createStartScreen({ host, log, findBlock: (id) => document.getElementById(id) });
-  const shown = (cls: string) => document.querySelector<HTMLElement>(`.${cls}`)!.style.display !== 'none';
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('#deviceready > p.event')]
+      .map(displayedText)
+      .filter((text) => text !== null);
   return { host, log, app, shown };
 }
 
 describe('start screen', () => {
   beforeEach(() => {
+    document.head.innerHTML = '';
     document.body.innerHTML = '';
   });
 
   it('waits on the waiting text while the host is not ready', () => {
     const { host, log, app, shown } = setUp(false);
     app.initialize();
-    expect(shown('listening')).toBe(true);
-    expect(shown('received')).toBe(false);
+    expect(document.title).toBe('Corvel');
+    expect(shown()).toEqual(['CORVEL Assessments']);
     expect(host.navigations).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -37,8 +51,7 @@ describe('start screen', () => {
     app.initialize();
     if (!readyFirst) host.fireDeviceReady();
     host.fireDeviceReady();
-    expect(shown('listening')).toBe(false);
-    expect(shown('received')).toBe(true);
+    expect(shown()).toEqual(['CORVEL']);
     expect(log.lines).toEqual(['Received Event: deviceready']);
     expect(host.navigations).toEqual(['auto-update.html']);
   });
