@@ -72,7 +72,8 @@ export const proctorRecordPrefix = 'webrtc/proctors/';
 export const studentRecordPrefix = 'webrtc/students/';
 
 // Characters the database refuses in a key; a proctor id holding one cannot name a proctor record.
-const keyRefused = /[./#$[\]]/;
+// eslint-disable-next-line no-control-regex -- control characters are among the refused ones
+const keyRefused = /[./#$[\]\u0000-\u001f\u007f]/;
 
 /**
  * The proctor record's path for a `proctorId` value, or undefined when no proctor id is set (false or

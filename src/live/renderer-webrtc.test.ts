@@ -151,6 +151,11 @@ describe('StartWebRTC', () => {
       { GlobalId: undefined, GlobalstudentWebGuid: undefined },
       ['webrtcId', 'webrtcGuid'],
     ],
+    [
+      'the start message gave numbers the database cannot hold',
+      { GlobalStudentId: Number.NaN, GlobalAttemptNumber: Number.POSITIVE_INFINITY },
+      ['StudentId', 'AttemptNumber'],
+    ],
   ])('leaves out the fields whose value is absent: %s', (_, values, missing) => {
     const t = setup(Object.assign(runningSession(), values));
     t.start();
@@ -199,6 +204,14 @@ describe('StartWebRTC', () => {
     t.db.cut();
     expect(t.record()).toEqual({ peerOfferRestart: false });
     expect(t.log.lines).toContain('not connected');
+    // The removed offer and answer fields read absent: logged, and nothing is applied.
+    expect(t.log.lines).toEqual(
+      expect.arrayContaining([
+        'Ending the remote proctoring session in.... ProcessPeerOffer(snapshot)',
+        'Ending the remote proctoring session in.... ProcessPeerAnswer(snapshot)',
+      ]),
+    );
+    expect(t.rtc.current().remoteDescriptions).toEqual([]);
     t.db.reconnect();
     expect(t.record()).toEqual({ isOnline: true, lastSeenOn: 1_000, peerOfferRestart: false });
     // The removal is ordered again: the next drop removes the record again.
@@ -234,6 +247,20 @@ describe('StopWebRTC', () => {
     expect(t.db.writes).toHaveLength(writes);
     expect(t.db.value('webrtc')).toBeNull();
     expect(() => t.link.StopWebRTC()).not.toThrow();
+  });
+
+  it('drops the answer and the proctor-record writes that were under way', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1', peerOffer: offer(1) });
+    t.rtc.current().emitCandidate(candidate(1));
+    t.rtc.current().endGathering();
+    t.link.StopWebRTC();
+    const writes = t.db.writes.length;
+    await settle();
+    expect(t.db.writes).toHaveLength(writes);
+    expect(t.db.value('webrtc')).toBeNull();
+    expect(t.shown).toEqual([]);
   });
 
   it('gives a second session its own record and leaves the first removed', () => {
@@ -300,6 +327,7 @@ describe('offers', () => {
     ['an object', { id: 'p1' }],
     ['a text that reaches another node', 'p1/../../students'],
     ['an empty text', ''],
+    ['a text with a control character', 'p\u0001'],
   ])('treats a proctor id that cannot name a record as not set: %s', async (_, proctorId) => {
     const t = setup();
     t.start();
@@ -482,6 +510,24 @@ describe('ICE connection states', () => {
     t.rtc.current().emitCandidate(candidate(2));
     await vi.advanceTimersByTimeAsync(4_000);
     expect(t.record('myIceCandidate')).toEqual([candidate(1), candidate(2)]);
+  });
+});
+
+describe('ICE server list', () => {
+  it('that the stack refuses leaves the link without a connection, and it still stops cleanly', async () => {
+    const t = setup();
+    t.rtc.refuseConfiguration = true;
+    expect(() => t.start()).not.toThrow();
+    expect(t.rtc.connections).toEqual([]);
+    expect(t.log.lines).toContain(
+      'RTCPeerConnection object could not be created: TypeError: bad ICE servers',
+    );
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1), isDesktopStreamRequested: true });
+    await settle();
+    expect(t.record('myAnswer')).toBe(false);
+    t.link.StopWebRTC();
+    expect(t.log.lines.slice(-1)).toEqual(['webrtc closed']);
+    expect(t.record()).toBeNull();
   });
 });
 

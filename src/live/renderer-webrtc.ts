@@ -27,9 +27,13 @@ export interface LiveLinkDeps {
   stunUrl?: string;
 }
 
-/** A value that the first write can carry; anything else is left out like an absent value. */
+/**
+ * A value that the first write can carry; anything else is left out like an absent value. The
+ * database refuses NaN and the infinities (a start message's structured clone can carry them), and
+ * one refused value would fail the whole write.
+ */
 function recordValue(value: unknown): value is string | number | boolean {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  return typeof value === 'string' || Number.isFinite(value) || typeof value === 'boolean';
 }
 
 export function createLiveLink(deps: LiveLinkDeps) {
