@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenConfig } from '../config/assessment-config';
 import { buildAssessmentConfig } from '../config/endpoints';
+import { createHttp, type FetchLike, type Http } from '../platform/http';
 import { createFakeFade } from '../platform/testing/fake-fade';
 import { createFakeNativeAlert } from '../platform/testing/fake-native-alert';
 import {
@@ -10,7 +11,13 @@ import {
   createFakeLog,
   createFakeStore,
 } from '../platform/testing/fakes';
-import { chromeMajorVersion, createUpdateGate, readVersionReply } from './update-gate';
+import { createConnectivityMonitor } from './connectivity-monitor';
+import {
+  chromeMajorVersion,
+  createUpdateGate,
+  readVersionReply,
+  updateScreenConnectivity,
+} from './update-gate';
 
 const BASE = 'https://proctor.test';
 const STORE_URL = `${BASE}/API/Halvern/Mobile/GetLatestAppVersionForPlayStoreUpdate.ashx`;
@@ -20,7 +27,13 @@ const CHROME_83 =
 const UNABLE = 'Unable to validate Tavrin app version. Please make sure you are connected to the internet.';
 
 function setUp(
-  options: { vendor?: string; userAgent?: string; store?: Record<string, string>; table?: boolean } = {},
+  options: {
+    vendor?: string;
+    userAgent?: string;
+    store?: Record<string, string>;
+    table?: boolean;
+    http?: Http;
+  } = {},
 ) {
   const screen = createScreenConfig();
   if (options.table !== false) screen.AssessmentConfig = buildAssessmentConfig(BASE);
@@ -43,7 +56,7 @@ function setUp(
     nativeAlert,
     alert,
     store,
-    http,
+    http: options.http ?? http,
     fade,
     log,
     splash,
@@ -217,6 +230,46 @@ describe('update gate', () => {
       await pastFirstTick(ctx);
       expect(ctx.http.requests).toEqual([]);
       expect(ctx.plainAlerts.map((a) => a.text)).toEqual([UNABLE]);
+    });
+  });
+
+  describe('with the connectivity monitor', () => {
+    it('holds the one store-version request while the connection is lost and acts once on its replay', async () => {
+      const state = { reachable: false, sent: [] as string[] };
+      const fetch: FetchLike = (url) => {
+        state.sent.push(url);
+        if (!state.reachable) return Promise.reject(new TypeError('Failed to fetch'));
+        return Promise.resolve(new Response(url === STORE_URL ? '3' : '436', { status: 200 }));
+      };
+      const probes = createFakeHttp();
+      const banner = {
+        shown: false,
+        show: () => void (banner.shown = true),
+        hide: () => void (banner.shown = false),
+      };
+      const monitor = createConnectivityMonitor({
+        settings: updateScreenConnectivity(APP_URL),
+        probe: (url) => probes.get(url),
+        banner,
+      });
+      const ctx = setUp({ http: createHttp({ fetch, observer: monitor.observer }) });
+      monitor.start();
+      probes.last().fail();
+      await pastFirstTick(ctx);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(banner.shown).toBe(true);
+      expect(state.sent).toEqual([STORE_URL]);
+      expect(ctx.plainAlerts).toEqual([]);
+
+      state.reachable = true;
+      probes.last().reply(200, '436');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(banner.shown).toBe(false);
+      expect(state.sent).toEqual([STORE_URL, STORE_URL, APP_URL]);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(state.sent).toHaveLength(3);
+      expect(ctx.host.navigations).toHaveLength(1);
     });
   });
 
