@@ -2,11 +2,11 @@
 // that plays on its own. A recorder started with a timeslice writes the container header into its
 // first chunk only, so one lost chunk would leave every later one unplayable; instead the page's own
 // timer stops the running MediaRecorder at the end of each period and starts a fresh one on the same
-// tracks at once.
+// tracks at once. It records until the page is left, or until every track it records has ended.
 
 export interface ChunkRecorder {
-  /** Stops cutting chunks; the recording under way is dropped. */
-  stop(): void;
+  /** The stream being recorded: a new stream holding the source stream's tracks. */
+  readonly stream: MediaStream;
 }
 
 export interface ChunkRecorderFactory {
@@ -27,7 +27,6 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
   return {
     start(stream, mimeType, periodMs, onChunk) {
       const recorded = new MediaStream(stream.getTracks());
-      let stopped = false;
 
       // One MediaRecorder per chunk. Its data arrives before its stop event, so the chunk is whole
       // when the stop event fires.
@@ -38,7 +37,7 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
           if (event.data.size > 0) parts.push(event.data);
         };
         recorder.onstop = () => {
-          if (!stopped && parts.length > 0) onChunk(new Blob(parts, { type: recorder.mimeType }));
+          if (parts.length > 0) onChunk(new Blob(parts, { type: recorder.mimeType }));
         };
         recorder.start();
         return recorder;
@@ -47,17 +46,15 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
       let current = record();
       const cut = setInterval(() => {
         const finished = current;
-        current = record();
-        finished.stop();
+        // Ended tracks never come back (a camera taken away by the system, say): a fresh recorder
+        // could not start on them, so the cutting ends with the recording under way, which the
+        // engine has already closed when its tracks ended.
+        if (recorded.active) current = record();
+        else clearInterval(cut);
+        if (finished.state !== 'inactive') finished.stop();
       }, periodMs);
 
-      return {
-        stop() {
-          stopped = true;
-          clearInterval(cut);
-          if (current.state !== 'inactive') current.stop();
-        },
-      };
+      return { stream: recorded };
     },
   };
 }

@@ -211,9 +211,9 @@ describe('ICE-server poll', () => {
   it('polls every 5000 ms through failures, and only the first successful reply starts the link', async () => {
     const t = createRendererRig({ respond: holding('GetIceServers') });
     t.begin();
-    await run(10000 + 20000);
+    await run(10000 + 25000);
     const ice = t.sent('GetIceServers');
-    expect(ice).toHaveLength(4);
+    expect(ice).toHaveLength(5);
 
     ice[0].fail();
     ice[1].reply(200, 'not a list');
@@ -222,10 +222,15 @@ describe('ICE-server poll', () => {
     expect(
       t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
     ).toHaveLength(2);
+    // Late replies of the ended poll: a success starts nothing, a failure is still logged.
     ice[3].reply(200, '[]');
+    ice[4].fail();
     await run(20000);
 
-    expect(t.sent('GetIceServers')).toHaveLength(4);
+    expect(t.sent('GetIceServers')).toHaveLength(5);
+    expect(
+      t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
+    ).toHaveLength(3);
     expect(t.live.starts).toHaveLength(1);
     expect(t.live.starts[0].iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
     expect(Object.keys(t.db.value('students/ids') as object)).toHaveLength(1);

@@ -145,13 +145,13 @@ export function createSessionStart(
         ['StudentWebId', session.GlobalId],
       ]);
       void http.postForm(endpointUrl(screen, 'GetIceServers'), fields).then((result) => {
-        // Requests overlap; only the first successful reply of the poll counts.
-        if (ended) return;
         const iceServers = result.ok ? parseIceServerList(result.text) : undefined;
         if (!iceServers) {
           log('Oops, something went wrong in establishing Ice Servers.');
           return;
         }
+        // Requests overlap; only the first successful reply of the poll counts.
+        if (ended) return;
         ended = true;
         clearInterval(poll);
         if (ctx.isRunning(start)) void startLiveLink(start, stream, settings, iceServers);

@@ -8,41 +8,30 @@ export interface FakeRecording {
   periodMs: number;
   /** Chunks delivered so far. */
   chunks: Blob[];
-  stopped: boolean;
   emitChunk(chunk: Blob): void;
 }
 
-export function createFakeRecorderFactory(options: { refuse?: boolean } = {}): ChunkRecorderFactory & {
-  recordings: FakeRecording[];
-} {
+export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings: FakeRecording[] } {
   const recordings: FakeRecording[] = [];
   return {
     recordings,
     start(stream, mimeType, periodMs, onChunk) {
-      if (options.refuse) throw new Error(`cannot record ${mimeType}`);
       const recording: FakeRecording = {
         stream,
         mimeType,
         periodMs,
         chunks: [],
-        stopped: false,
         emitChunk(chunk) {
-          if (recording.stopped) return;
           recording.chunks.push(chunk);
           onChunk(chunk);
         },
       };
       recordings.push(recording);
-      const cut = setInterval(() => {
+      setInterval(() => {
         const n = recording.chunks.length + 1;
         recording.emitChunk(new Blob([`chunk ${n} of recording ${recordings.indexOf(recording) + 1}`]));
       }, periodMs);
-      return {
-        stop() {
-          recording.stopped = true;
-          clearInterval(cut);
-        },
-      };
+      return { stream };
     },
   };
 }

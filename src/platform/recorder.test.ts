@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMediaRecorderFactory } from './recorder';
+
+interface StubTrack {
+  readyState: 'live' | 'ended';
+}
+
+class StubStream {
+  constructor(readonly tracks: StubTrack[]) {}
+  get active(): boolean {
+    return this.tracks.some((track) => track.readyState === 'live');
+  }
+  getTracks(): StubTrack[] {
+    return this.tracks;
+  }
+}
+
+/** A MediaRecorder as the engine runs one: it cannot start without a live track. */
+class StubRecorder {
+  static made: StubRecorder[] = [];
+  state: 'inactive' | 'recording' = 'inactive';
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  constructor(
+    readonly stream: StubStream,
+    readonly options: { mimeType: string },
+  ) {
+    StubRecorder.made.push(this);
+  }
+  get mimeType(): string {
+    return this.options.mimeType;
+  }
+  start(): void {
+    if (!this.stream.active) throw new DOMException('no live track', 'NotSupportedError');
+    this.state = 'recording';
+  }
+  /** Stopped by the page, or by the engine when every track has ended. */
+  stop(): void {
+    if (this.state === 'inactive') throw new DOMException('not recording', 'InvalidStateError');
+    this.state = 'inactive';
+    this.ondataavailable?.({ data: new Blob([`recorder ${StubRecorder.made.indexOf(this) + 1}`]) });
+    this.onstop?.();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  StubRecorder.made = [];
+  vi.stubGlobal('MediaStream', StubStream);
+  vi.stubGlobal('MediaRecorder', StubRecorder);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function recordCamera() {
+  const tracks: StubTrack[] = [{ readyState: 'live' }];
+  const chunks: Blob[] = [];
+  const source = new StubStream(tracks) as unknown as MediaStream;
+  const handle = createMediaRecorderFactory().start(source, 'video/webm;codecs=vp9', 10000, (chunk) =>
+    chunks.push(chunk),
+  );
+  return { tracks, chunks, source, handle };
+}
+
+describe('chunk recorder', () => {
+  it('cuts each period into the whole output of a fresh recorder on the same tracks', async () => {
+    const { tracks, chunks, source, handle } = recordCamera();
+    vi.advanceTimersByTime(20000);
+    expect(await Promise.all(chunks.map((chunk) => chunk.text()))).toEqual(['recorder 1', 'recorder 2']);
+    expect(chunks.map((chunk) => chunk.type)).toEqual(['video/webm;codecs=vp9', 'video/webm;codecs=vp9']);
+    expect(StubRecorder.made.map((r) => r.state)).toEqual(['inactive', 'inactive', 'recording']);
+    expect(StubRecorder.made.every((r) => r.stream === (handle.stream as unknown))).toBe(true);
+    expect(handle.stream).not.toBe(source);
+    expect(handle.stream.getTracks()).toEqual(tracks);
+  });
+
+  it('ends its cutting, without an error, once every recorded track has ended', async () => {
+    const { tracks, chunks } = recordCamera();
+    vi.advanceTimersByTime(10000);
+    tracks[0].readyState = 'ended';
+    StubRecorder.made[1].stop();
+    expect(() => vi.advanceTimersByTime(30000)).not.toThrow();
+    expect(await Promise.all(chunks.map((chunk) => chunk.text()))).toEqual(['recorder 1', 'recorder 2']);
+    expect(StubRecorder.made).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
