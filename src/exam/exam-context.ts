@@ -97,10 +97,18 @@ export function wholeNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * The store key that names the exam the saved progress belongs to: the server's GUID of the student's
+ * exam. An exam opening restores only progress saved under its own GUID, so the progress of an earlier
+ * exam on the same device never takes the place of a new exam's questions, position or time.
+ */
+export const SAVED_PROGRESS_EXAM_KEY = 'SavedStudentWebGuid';
+
 export function saveProgress(ctx: ExamContext): void {
   const { store } = ctx.deps;
   const { state } = ctx;
   store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
   store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
   store.setItem('Savedcount', String(state.count));
+  store.setItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
 }

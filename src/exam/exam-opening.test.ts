@@ -146,11 +146,29 @@ describe('restoring the saved progress', () => {
       'an out-of-range position and a broken list',
       { SavedcurrentQuestionNo: '9', SavedQuestionsGlobal: '{' },
     ],
+    [
+      'the progress saved for another exam',
+      {
+        SavedStudentWebGuid: 'guid-of-an-earlier-exam',
+        SavedQuestionsGlobal: JSON.stringify(savedList()),
+        SavedcurrentQuestionNo: '3',
+        Savedcount: '100',
+        RadioOptionSelected: 'D',
+      },
+    ],
   ])('leaves aside %s', async (_name, stored) => {
     const rig = await createExamRig({ stored, duration: 2 });
     rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
     expect(rig.positionWrites()).toEqual([]);
+    expect(rig.exam.state.QuestionsGlobal?.map((q) => q.selectedOpt)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // From its first showing on, the progress is saved as this exam's.
+    expect(rig.store.getItem('SavedStudentWebGuid')).toBe('guid-9');
     await vi.advanceTimersByTimeAsync(1000);
     expect(time(rig)).toBe('00:02:00');
   });

@@ -1,7 +1,14 @@
 // The exam opening and its countdown: `LoadExam` restores the saved progress, works out the exam
 // time, shows the headings and the first question and starts a countdown of whole seconds, which
 // saves the progress at every period and ends the exam through the end button when the time is up.
-import { isTheoryExam, questionListOf, saveProgress, wholeNumber, type ExamContext } from './exam-context';
+import {
+  isTheoryExam,
+  questionListOf,
+  SAVED_PROGRESS_EXAM_KEY,
+  saveProgress,
+  wholeNumber,
+  type ExamContext,
+} from './exam-context';
 import type { Move } from './exam-questions';
 import { showElement } from '../platform/fade';
 
@@ -46,9 +53,19 @@ export function createExamOpening(
     }
   }
 
+  /** Whether the progress in the store was saved for the exam that is opening. */
+  function isOwnProgress(): boolean {
+    return deps.store.getItem(SAVED_PROGRESS_EXAM_KEY) === (state.studentWebGuidGlobal ?? '');
+  }
+
+  /** A saved value of this exam's progress; null when absent or saved for another exam. */
+  function savedItem(key: string): string | null {
+    return isOwnProgress() ? deps.store.getItem(key) : null;
+  }
+
   /** A saved whole number of at least `min` (below `below` when given); undefined otherwise. */
   function savedNumber(key: string, min: number, below?: number): number | undefined {
-    const text = deps.store.getItem(key);
+    const text = savedItem(key);
     if (text === null) return undefined;
     const n = wholeNumber(text);
     if (n === undefined || n < min || (below !== undefined && n >= below)) {
@@ -74,7 +91,10 @@ export function createExamOpening(
     }
     state.QuestionsGlobal = examQuestions;
 
-    const savedText = deps.store.getItem('SavedQuestionsGlobal');
+    if (!isOwnProgress() && deps.store.getItem('SavedQuestionsGlobal') !== null) {
+      deps.log('The saved progress belongs to another exam and is left aside.');
+    }
+    const savedText = savedItem('SavedQuestionsGlobal');
     if (savedText !== null) {
       let saved: unknown;
       try {
@@ -89,9 +109,9 @@ export function createExamOpening(
     const savedPosition = savedNumber('SavedcurrentQuestionNo', 0, state.QuestionsGlobal.length);
     if (savedPosition !== undefined) state.currentQuestionNo = savedPosition;
     // "0" counts as no saved time.
-    const savedCount = deps.store.getItem('Savedcount') === '0' ? undefined : savedNumber('Savedcount', 1);
+    const savedCount = savedItem('Savedcount') === '0' ? undefined : savedNumber('Savedcount', 1);
     if (savedCount !== undefined) state.count = savedCount;
-    const radio = deps.store.getItem('RadioOptionSelected');
+    const radio = savedItem('RadioOptionSelected');
     if (radio !== null) {
       const control = [...deps.doc.querySelectorAll<HTMLElement>('.custom-radio')].find(
         (c) => c.getAttribute('data-opt') === radio,

@@ -71,6 +71,8 @@ export async function createExamRig(options: ExamRigOptions = {}) {
       DurationInMinutes: options.duration ?? 10,
       QuestionsJSON: options.questions ?? sampleQuestions(),
     }),
+    // Progress that a test stores is this exam's own unless the test says otherwise.
+    SavedStudentWebGuid: 'guid-9',
     ...options.stored,
   };
   const subType = options.subType === undefined ? 'Theory' : options.subType;
