@@ -26,29 +26,7 @@ const text = (element: Element | null | undefined) => (element?.textContent ?? '
 describe('host screen page', () => {
   it('holds the named elements in the page order, under the title "Halvern"', () => {
     expect(page.title).toBe('Halvern');
-    const named = [...page.body.querySelectorAll('[id]')]
-      .map((e) => e.id)
-      .filter((id) =>
-        [
-          'backLoader',
-          'videoFaceDetect',
-          'canvasObjectDetection',
-          'canvas',
-          'canvas2',
-          'videoProctor',
-          'txtExamTitle',
-          'CheatingAlertModal',
-          'EndExamModal',
-          'internetConnectionError',
-          'webcamCaptureError',
-          'audioCaptureError',
-          'QuitExamSoftwareModal',
-          'selectLMSLinkModal',
-          'iframe_id',
-          'loading',
-        ].includes(id),
-      );
-    expect(named).toEqual([
+    const order = [
       'backLoader',
       'videoFaceDetect',
       'canvasObjectDetection',
@@ -65,7 +43,10 @@ describe('host screen page', () => {
       'selectLMSLinkModal',
       'iframe_id',
       'loading',
-    ]);
+    ];
+    // Each named element once, in this order among the page's elements.
+    const named = [...page.body.querySelectorAll('[id]')].map((e) => e.id).filter((id) => order.includes(id));
+    expect(named).toEqual(order);
   });
 
   it('keeps the capture elements in a box that is never displayed, the camera muted, the proctor not', () => {
