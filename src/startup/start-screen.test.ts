@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAppHost, createFakeLog } from '../platform/testing/fakes';
 import page from '../index.html?raw';
 import { createStartScreen } from './start-screen';
+import { loadScreenPage } from './testing/page';
 
 /** The text a paragraph shows on screen, as its computed style draws it; null when it is hidden. */
 function displayedText(element: HTMLElement): string | null {
@@ -14,10 +15,7 @@ function displayedText(element: HTMLElement): string | null {
 }
 
 function setUp(ready: boolean) {
-  // The screen's own page, without its scripts.
-  const parsed = new DOMParser().parseFromString(page.replace(/<script\b[^>]*><\/script>/g, ''), 'text/html');
-  document.head.innerHTML = parsed.head.innerHTML;
-  document.body.innerHTML = parsed.body.innerHTML;
+  loadScreenPage(page);
   const host = createFakeAppHost({ ready });
   const log = createFakeLog();
   const app = createStartScreen({ host, log, findBlock: (id) => document.getElementById(id) });

@@ -11,7 +11,9 @@ import {
   createFakeLog,
   createFakeStore,
 } from '../platform/testing/fakes';
+import page from '../auto-update.html?raw';
 import { createConnectivityMonitor } from './connectivity-monitor';
+import { loadScreenPage } from './testing/page';
 import {
   chromeMajorVersion,
   createUpdateGate,
@@ -33,6 +35,7 @@ function setUp(
     store?: Record<string, string>;
     table?: boolean;
     http?: Http;
+    splash?: HTMLElement;
   } = {},
 ) {
   const screen = createScreenConfig();
@@ -44,8 +47,8 @@ function setUp(
   const http = createFakeHttp();
   const fade = createFakeFade();
   const log = createFakeLog();
-  const splash = document.createElement('img');
-  splash.style.display = 'none';
+  const splash = options.splash ?? document.createElement('img');
+  if (!options.splash) splash.style.display = 'none';
   const gate = createUpdateGate({
     screen,
     host,
@@ -160,6 +163,21 @@ describe('update gate', () => {
     expect(ctx.fade.calls.map((c) => [c.kind, c.element, c.ms])).toEqual([['in', ctx.splash, 5000]]);
     expect(ctx.splash.style.display).not.toBe('none');
     expect(ctx.log.lines).toEqual([]);
+  });
+
+  it('shows on its own page the title, the heading, an empty bar and the splash image only once it fades in', () => {
+    loadScreenPage(page);
+    const splash = document.getElementById('imgSplashScreen2')!;
+    const ctx = setUp({ splash });
+    expect(document.title).toBe('Checking for Updates');
+    expect(document.querySelector('h1')?.textContent).toBe('Checking for updates');
+    expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('0');
+    expect(document.querySelector<HTMLElement>('.progress-bar')?.style.width).toBe('0%');
+    expect(splash.getAttribute('src')).toBe('tavrin-icon.jpg');
+    expect(getComputedStyle(splash).display).toBe('none');
+    ctx.gate.onPageReady();
+    expect(getComputedStyle(splash).display).not.toBe('none');
+    expect(ctx.fade.calls.map((c) => [c.kind, c.ms])).toEqual([['in', 5000]]);
   });
 
   describe('store-version poll', () => {
