@@ -225,6 +225,17 @@ describe('database stand-in with the official client', () => {
     expect(values[0]).toBe(true);
     expect(values.at(-1)).toBeNull();
   });
+
+  it('reports a path or value the SDK refuses as a failed write instead of throwing', async () => {
+    newNamespace();
+    const db = createFirebaseOpener().open({ databaseURL: server.databaseUrl(ns) });
+    const tooLong = 'p'.repeat(800);
+    expect(await db.update(`webrtc/proctors/${tooLong}`, { peerAnswer: 'x' })).toBe(false);
+    expect(await db.set('a/b', { n: Number.NaN })).toBe(false);
+    expect(await db.get('bad[path')).toBeNull();
+    expect(() => db.onValue('bad#path', () => undefined)()).not.toThrow();
+    expect(await db.update('ok', { n: 1 })).toBe(true);
+  });
 });
 
 describe('database stand-in wire and REST details', () => {

@@ -1,8 +1,8 @@
 // The live proctoring link (`renderer-WebRtc`): publishes the student record, keeps its presence,
 // reports the position once more, attaches the field handlers through which a proctor's console
 // drives the link, and owns the peer connection (see answerer.ts).
-import { formFields } from '../common/form';
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { sendPositionReport } from '../common/position-report';
+import type { ScreenConfig } from '../config/assessment-config';
 import type { SessionState } from '../host/session-state';
 import type { Alert } from '../platform/alert';
 import type { Database, Unsubscribe } from '../platform/database';
@@ -89,22 +89,7 @@ export function createLiveLink(deps: LiveLinkDeps) {
   function reportPosition(current: RunningLink, position: Position): void {
     const { latitude, longitude } = position;
     log('lat: ' + latitude + ', lon: ' + longitude);
-    const failed = 'Oops, something went wrong in setting the students geo location.';
-    let url: string | undefined;
-    try {
-      url = endpointUrl(deps.config, 'SetStudentLocation');
-    } catch {
-      log(failed);
-    }
-    if (url !== undefined) {
-      const fields = formFields([
-        ['StudentWebGuid', session.GlobalstudentWebGuid],
-        ['Id', session.GlobalId],
-        ['latitude', latitude],
-        ['longitude', longitude],
-      ]);
-      void deps.http.postForm(url, fields).then((result) => log(result.ok ? result.text : failed));
-    }
+    sendPositionReport({ http: deps.http, screen: deps.config, session, log }, position);
     if (!current.stopped) void current.db.update(current.reference, { position: { latitude, longitude } });
   }
 

@@ -18,7 +18,8 @@ export interface Camera {
 
 export function createBrowserCamera(nav: Navigator = navigator, doc: Document = document): Camera {
   return {
-    open: (constraints) => nav.mediaDevices.getUserMedia(constraints),
+    // Async, so a web view without media devices (an insecure page) rejects like a refused camera.
+    open: async (constraints) => nav.mediaDevices.getUserMedia(constraints),
     attach(video, stream) {
       video.srcObject = stream;
       void video.play().catch(() => undefined);

@@ -48,28 +48,46 @@ export function createFirebaseOpener(): DatabaseOpener {
       const app: FirebaseApp = initializeApp(settings as FirebaseOptions, `tavrin-${++appCount}`);
       const db = getDatabase(app);
       const at = (path: string) => ref(db, path);
-      const settle = (write: Promise<void>) =>
-        write.then(
-          () => true,
-          () => false,
-        );
+      // The SDK throws at once for a path or value it refuses (a key too long, a number it cannot
+      // store): such a write counts as failed like one the server refuses.
+      const settle = (write: () => Promise<void>): Promise<boolean> => {
+        try {
+          return write().then(
+            () => true,
+            () => false,
+          );
+        } catch {
+          return Promise.resolve(false);
+        }
+      };
       return {
         newKey: (path) => push(child(ref(db), path)).key ?? '',
-        set: (path, value) => settle(set(at(path), value)),
-        update: (path, fields) => settle(update(at(path), fields)),
-        remove: (path) => settle(remove(at(path))),
-        onValue: (path, handler) =>
-          onValue(
-            at(path),
-            (snapshot) => handler(snapshot.val()),
-            () => undefined,
-          ),
-        get: (path) =>
-          get(at(path)).then(
-            (snapshot) => snapshot.val() as unknown,
-            () => null,
-          ),
-        onDisconnectRemove: (path) => settle(onDisconnect(at(path)).remove()),
+        set: (path, value) => settle(() => set(at(path), value)),
+        update: (path, fields) => settle(() => update(at(path), fields)),
+        remove: (path) => settle(() => remove(at(path))),
+        onValue(path, handler) {
+          try {
+            return onValue(
+              at(path),
+              (snapshot) => handler(snapshot.val()),
+              () => undefined,
+            );
+          } catch {
+            // A path the SDK refuses has no value to watch.
+            return () => undefined;
+          }
+        },
+        get(path) {
+          try {
+            return get(at(path)).then(
+              (snapshot) => snapshot.val() as unknown,
+              () => null,
+            );
+          } catch {
+            return Promise.resolve(null);
+          }
+        },
+        onDisconnectRemove: (path) => settle(() => onDisconnect(at(path)).remove()),
         serverTimestamp: () => serverTimestamp(),
       };
     },

@@ -2,6 +2,7 @@
 // succeeds, opens the screen's database client and camera, starts the chunk recorder and the still
 // images, polls the ICE server list, makes the session's student key and starts the live link.
 import { formFields } from '../common/form';
+import { sendPositionReport } from '../common/position-report';
 import { parseRecord } from '../common/replies';
 import { endpointUrl } from '../config/assessment-config';
 import type { HttpResult } from '../platform/http';
@@ -197,18 +198,7 @@ export function createSessionStart(
 
   function reportPosition(): void {
     geo.currentPosition(
-      (position) => {
-        const fields = formFields([
-          ['StudentWebGuid', session.GlobalstudentWebGuid],
-          ['Id', session.GlobalId],
-          ['latitude', position.latitude],
-          ['longitude', position.longitude],
-        ]);
-        void http.postForm(endpointUrl(screen, 'SetStudentLocation'), fields).then((result) => {
-          if (result.ok) log(result.text);
-          else log('Oops, something went wrong in setting the students geo location.');
-        });
-      },
+      (position) => sendPositionReport(ctx, position),
       // A fix that fails is neither reported nor asked again.
       () => undefined,
     );

@@ -1,0 +1,31 @@
+// The position report: one fix posted to SetStudentLocation with the running session's ids as they
+// stand when the fix arrives. The reply is only logged.
+import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import type { SessionState } from '../host/session-state';
+import type { Position } from '../platform/geolocation';
+import type { Http } from '../platform/http';
+import type { Log } from '../platform/log';
+import { formFields } from './form';
+
+const REPORT_FAILED = 'Oops, something went wrong in setting the students geo location.';
+
+export function sendPositionReport(
+  deps: { http: Http; screen: ScreenConfig; session: SessionState; log: Log },
+  position: Position,
+): void {
+  const { http, screen, session, log } = deps;
+  let url: string;
+  try {
+    url = endpointUrl(screen, 'SetStudentLocation');
+  } catch {
+    log(REPORT_FAILED);
+    return;
+  }
+  const fields = formFields([
+    ['StudentWebGuid', session.GlobalstudentWebGuid],
+    ['Id', session.GlobalId],
+    ['latitude', position.latitude],
+    ['longitude', position.longitude],
+  ]);
+  void http.postForm(url, fields).then((result) => log(result.ok ? result.text : REPORT_FAILED));
+}
