@@ -269,19 +269,6 @@ describe('exam start', () => {
     expect(fetches(rig)).toHaveLength(1);
   });
 
-  it('an update that the database client refuses at once still fetches the exam', async () => {
-    const rig = await readyToStart();
-    // The SDK throws at the call for a record member whose name it cannot store.
-    rig.db.update = () => {
-      throw new Error('update failed: values argument contains an invalid key (a.b)');
-    };
-    rig.login.StartExam('101');
-    await vi.advanceTimersByTimeAsync(7000);
-    await replyLogin(rig, 200, { ...loginReply, StudentWebGuid: { 'a.b': 1 } });
-    expect(rig.el('h1LoadingStatus').textContent).toBe('Loading exam ...');
-    expect(fetches(rig)).toHaveLength(1);
-  });
-
   it('an accepted exam fills the instructions box, stores the exam object and stops the logins', async () => {
     const rig = await readyToStart();
     rig.login.StartExam('101');

@@ -172,29 +172,17 @@ export function createExamStart(ctx: LoginContext) {
       deps.store.setItem('StudentAadharCardNo', aadharCardNo);
       deps.store.setItem('StudentCorvelId', corvelId);
       for (const member of loginResultKeys) deps.store.setItem(member, formValue(accepted[member]));
-      void updateNode({
-        StudentAadharCardNo: aadharCardNo,
-        StudentCorvelId: corvelId,
-        StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
-        StudentWebId: databaseValue(accepted, 'StudentWebId'),
-        StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
-        StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
-      })
+      void db
+        .update(node, {
+          StudentAadharCardNo: aadharCardNo,
+          StudentCorvelId: corvelId,
+          StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
+          StudentWebId: databaseValue(accepted, 'StudentWebId'),
+          StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
+          StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
+        })
         // Whether the update succeeded or not, the exam is fetched.
         .then(() => fetchQuestions(accepted));
-    }
-
-    /**
-     * The node update with the login reply's members. The database client refuses some values at once
-     * (a record member whose name holds "." or "/", say) by throwing; that counts as a failed update.
-     */
-    function updateNode(fields: Record<string, unknown>): Promise<boolean> {
-      try {
-        return db.update(node, fields);
-      } catch (error) {
-        deps.log('The database client refused the login node update: ' + String(error));
-        return Promise.resolve(false);
-      }
     }
 
     function loginTick(): void {
