@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { buildAssessmentConfig } from './src/config/endpoints.ts';
 import { readBuildSettings } from './src/config/build-settings.ts';
+import { expandPartials } from './src/config/page-partials.ts';
 
 const srcDir = resolve(import.meta.dirname, 'src');
 
@@ -12,6 +13,14 @@ const pages = Object.fromEntries(
     .filter((name) => name.endsWith('.html'))
     .map((name) => [name.replace(/\.html$/, ''), resolve(srcDir, name)]),
 );
+
+// Shared markup of several pages, put in where a page names it.
+function pagePartials(): Plugin {
+  return {
+    name: 'tavrin-page-partials',
+    transformIndexHtml: { order: 'pre', handler: (html) => expandPartials(html) },
+  };
+}
 
 // The endpoint table ships as www/assessment-config.json, written from the one source in src/config.
 function assessmentConfigFile(): Plugin {
@@ -34,7 +43,7 @@ export default defineConfig({
   envDir: import.meta.dirname,
   envPrefix: 'TAVRIN_',
   publicDir: resolve(srcDir, 'assets'),
-  plugins: [assessmentConfigFile()],
+  plugins: [pagePartials(), assessmentConfigFile()],
   define: Object.fromEntries(
     Object.entries(readBuildSettings(process.env)).map(([k, v]) => [
       `import.meta.env.${k}`,

@@ -1,12 +1,9 @@
 // The host screen's page: the elements other modules find by name, in the page's order, with their
 // start states and the texts the student reads, each exactly as written in the page source.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readPageSource } from '../config/page-partials';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const source = readFileSync(join(here, '..', 'halvern-login.html'), 'utf8');
+const source = readPageSource('halvern-login.html');
 const page = new DOMParser().parseFromString(source, 'text/html');
 const byId = (id: string) => page.getElementById(id);
 

@@ -1,10 +1,9 @@
 // Puts a page of the client into the test's document: its body as the page ships it, without its
 // scripts, so that tests drive the same elements as the real screen.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readPageSource } from '../../config/page-partials';
 
 export function loadPageBody(page: string): void {
-  const html = readFileSync(resolve(import.meta.dirname, '../..', page), 'utf8');
+  const html = readPageSource(page);
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
