@@ -5,10 +5,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { controlClient, type LoggedRequest } from '../dev/proctoring-server.ts';
-import { launchBrowser } from '../test/browser/harness.ts';
+import { launchBrowser, openExamFrame } from '../test/browser/harness.ts';
 
 const minutes = Number(process.env.BENCH_CAPTURE_MINUTES ?? '3');
 
@@ -93,19 +93,6 @@ async function heapMb(pageCdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function openExamSite(page: Page, client: string, lmsSite: string) {
-  await page.goto(`${client}/halvern-login.html`);
-  await page.locator(`#ddlAssessmentServerList option[value="${lmsSite}"]`).waitFor({ state: 'attached' });
-  await page.locator('#btnSelectLMSServer').waitFor({ state: 'visible' });
-  await page.selectOption('#ddlAssessmentServerList', lmsSite);
-  await page.click('#btnSelectLMSServer');
-  const frame = await (await page.waitForSelector('#iframe_id')).contentFrame();
-  if (frame === null) throw new Error('the exam frame holds no page');
-  await frame.waitForURL(lmsSite);
-  await frame.locator('#btnPostStart').waitFor();
-  return frame;
-}
-
 function uploadedBytes(log: LoggedRequest[]): {
   chunks: number;
   stills: number;
@@ -158,7 +145,7 @@ async function main(): Promise<void> {
     const browserCdp = await browser.newBrowserCDPSession();
     const control = controlClient(stack.urls.proctoring);
 
-    const frame = await openExamSite(page, stack.urls.client, stack.urls.lmsSite);
+    const frame = await openExamFrame(page, stack.urls);
     await frame.click('#btnPostStart');
     await page.waitForFunction(
       () => (document.getElementById('videoFaceDetect') as HTMLVideoElement).videoWidth > 0,
