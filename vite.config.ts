@@ -42,7 +42,8 @@ export default defineConfig({
   base: './',
   envDir: import.meta.dirname,
   envPrefix: 'TAVRIN_',
-  publicDir: resolve(srcDir, 'assets'),
+  // Files copied to www/ as they are; hashed build output goes to www/assets/ beside the spinner images.
+  publicDir: resolve(srcDir, 'public'),
   plugins: [pagePartials(), assessmentConfigFile()],
   define: Object.fromEntries(
     Object.entries(readBuildSettings(process.env)).map(([k, v]) => [

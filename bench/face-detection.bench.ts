@@ -85,7 +85,7 @@ async function nodeScans(): Promise<Map<string, { faces: number; median: number;
   await whenOpenCvReady(cv);
   const scanner = createCascadeScanner(
     cv,
-    new Uint8Array(readFileSync(resolve(root, 'src/assets/lbpcascade_frontalface_improved.xml'))),
+    new Uint8Array(readFileSync(resolve(root, 'src/public/lbpcascade_frontalface_improved.xml'))),
   );
   const rows = new Map<string, { faces: number; median: number; p95: number }>();
   for (const name of PICTURES) {

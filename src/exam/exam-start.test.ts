@@ -152,7 +152,7 @@ describe('exam start', () => {
       overlay.children.length,
       overlay.querySelector('img')?.getAttribute('src'),
       overlay.querySelector('img')?.alt,
-    ]).toEqual([1, 'images/spinner/loader-dark.gif', '']);
+    ]).toEqual([1, 'assets/images/spinner/loader-dark.gif', '']);
     expect(rig.fade.calls.map((c) => [c.kind, c.element.id])).toEqual([['in', 'loader-overlay']]);
     await settle();
     expect(rig.db.value(nodePath(rig))).toEqual({ txtAadharCardNo: '123456789012', txtCorvelId: 'CV77' });

@@ -6,7 +6,7 @@ import { createExamStart } from './exam-start';
 import { createLoginState, type LoginContext, type LoginDeps } from './login-context';
 import { createLoginScreen, makeExamClientGuid } from './login-screen';
 
-export const spinnerImage = 'images/spinner/loader-dark.gif';
+export const spinnerImage = 'assets/images/spinner/loader-dark.gif';
 
 function makeSpinnerOverlay(doc: Document): HTMLElement {
   const overlay = doc.createElement('div');

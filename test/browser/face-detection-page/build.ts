@@ -20,7 +20,7 @@ export async function serveFaceDetectionPage(): Promise<FaceDetectionPageServer>
       configFile: false,
       root: import.meta.dirname,
       base: './',
-      publicDir: resolve(repoRoot, 'src/assets'),
+      publicDir: resolve(repoRoot, 'src/public'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 20_000 },
     });
