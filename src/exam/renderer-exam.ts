@@ -1,4 +1,4 @@
-// The exam screen's module: reads the endpoint table, sets up the countdown and screen state, reads
+// The exam screen's module `renderer-Exam`: reads the endpoint table, sets up the countdown and screen state, reads
 // the stored exam and its subtype, binds the screen's buttons and offers `LoadExamStart`.
 import { parseRecord } from '../common/replies';
 import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';

@@ -1,4 +1,4 @@
-// The login screen's module: reads the endpoint table, sets up the screen (spinner overlay, upper-case
+// The login screen's module `renderer-Login`: reads the endpoint table, sets up the screen (spinner overlay, upper-case
 // fields, exam-client GUID, camera and microphone test), then the sample question set, the
 // database-settings poll and the bindings of the screen's buttons, in that order.
 import { createEligibleExamList } from './eligible-exams';
