@@ -5,4 +5,5 @@ interface ImportMetaEnv {
   readonly TAVRIN_STUN_URL: string;
   readonly TAVRIN_APP_PACKAGE_ID: string;
   readonly TAVRIN_BROWSER_PACKAGE_ID: string;
+  readonly TAVRIN_VIDEO_BITRATE: number;
 }

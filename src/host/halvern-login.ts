@@ -79,7 +79,9 @@ async function buildHostScreen(): Promise<void> {
     log,
     camera: createBrowserCamera(),
     geo,
-    recorder: createMediaRecorderFactory(),
+    recorder: createMediaRecorderFactory({
+      videoBitsPerSecond: import.meta.env.TAVRIN_VIDEO_BITRATE,
+    }),
     fade: createWebFade(),
     databaseOpener: createFirebaseOpener(),
     database,

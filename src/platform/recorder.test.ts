@@ -23,7 +23,7 @@ class StubRecorder {
   onstop: (() => void) | null = null;
   constructor(
     readonly stream: StubStream,
-    readonly options: { mimeType: string },
+    readonly options: { mimeType: string; videoBitsPerSecond?: number },
   ) {
     StubRecorder.made.push(this);
   }
@@ -55,12 +55,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function recordCamera() {
+function recordCamera(videoBitsPerSecond = 200_000) {
   const tracks: StubTrack[] = [{ readyState: 'live' }];
   const chunks: Blob[] = [];
   const source = new StubStream(tracks) as unknown as MediaStream;
-  const handle = createMediaRecorderFactory().start(source, 'video/webm;codecs=vp9', 10000, (chunk) =>
-    chunks.push(chunk),
+  const handle = createMediaRecorderFactory({ videoBitsPerSecond }).start(
+    source,
+    'video/webm;codecs=vp9',
+    10000,
+    (chunk) => chunks.push(chunk),
   );
   return { tracks, chunks, source, handle };
 }
@@ -75,6 +78,14 @@ describe('chunk recorder', () => {
     expect(StubRecorder.made.every((r) => r.stream === (handle.stream as unknown))).toBe(true);
     expect(handle.stream).not.toBe(source);
     expect(handle.stream.getTracks()).toEqual(tracks);
+  });
+
+  it('asks every recorder, the first and each fresh one, for the set video bitrate', () => {
+    recordCamera(180_000);
+    vi.advanceTimersByTime(20000);
+    expect(StubRecorder.made.map((r) => r.options)).toEqual(
+      Array(3).fill({ mimeType: 'video/webm;codecs=vp9', videoBitsPerSecond: 180_000 }),
+    );
   });
 
   it('ends its cutting, without an error, once every recorded track has ended', async () => {

@@ -23,7 +23,17 @@ export interface ChunkRecorderFactory {
   ): ChunkRecorder;
 }
 
-export function createMediaRecorderFactory(): ChunkRecorderFactory {
+export interface MediaRecorderSettings {
+  /**
+   * The encoder's target bitrate for the video. Left to itself the engine picks one for a picture
+   * many times larger than a 352 x 240 camera, and a moving, noisy camera then costs near 2 Mbps.
+   */
+  videoBitsPerSecond: number;
+}
+
+export function createMediaRecorderFactory({
+  videoBitsPerSecond,
+}: MediaRecorderSettings): ChunkRecorderFactory {
   return {
     start(stream, mimeType, periodMs, onChunk) {
       const recorded = new MediaStream(stream.getTracks());
@@ -31,7 +41,7 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
       // One MediaRecorder per chunk. Its data arrives before its stop event, so the chunk is whole
       // when the stop event fires.
       function record(): MediaRecorder {
-        const recorder = new MediaRecorder(recorded, { mimeType });
+        const recorder = new MediaRecorder(recorded, { mimeType, videoBitsPerSecond });
         const parts: Blob[] = [];
         recorder.ondataavailable = (event) => {
           if (event.data.size > 0) parts.push(event.data);
