@@ -31,7 +31,9 @@ export function createBrowserCamera(nav: Navigator = navigator, doc: Document = 
       const canvas = surface ?? doc.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
-      const context = canvas.getContext('2d');
+      // Every still is read back (PNG encoding) as soon as it is drawn: a canvas kept in memory
+      // rather than in the graphics engine spares a copy back at each image.
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) return undefined;
       context.drawImage(video, 0, 0, size.width, size.height);
       return stripDataUrlPrefix(canvas.toDataURL('image/png'));
