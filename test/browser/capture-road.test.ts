@@ -16,7 +16,8 @@ let frame: Frame;
 let lines: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser({ camera: 'face' });
+  // A camera that moves and has sensor noise, as a phone's does: the encoder works as it would there.
+  browser = await launchBrowser({ camera: 'moving-face' });
   page = await (await newContext(browser)).newPage();
   lines = consoleLines(page);
   frame = await openExamFrame(page);

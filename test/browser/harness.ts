@@ -7,6 +7,7 @@ import { inject, vi } from 'vitest';
 import type { EndpointKey } from '../../src/config/endpoints';
 import { controlClient, type ControlClient, type LoggedRequest } from '../../dev/proctoring-server';
 import type { StackUrls } from '../../dev/local-stack';
+import { movingCameraFile } from '../fixtures/moving-camera';
 
 export const fixturesDir = resolve(import.meta.dirname, '../fixtures');
 
@@ -45,32 +46,44 @@ export function chromiumPath(): string {
   );
 }
 
+/**
+ * What the fake camera shows: one of the still pictures, looped; the same picture swaying slowly with
+ * sensor noise (`moving-face`, made at run time); or 'missing', a file that does not exist, so that no
+ * camera opens.
+ */
+export type CameraPicture = keyof typeof cameraFiles | `moving-${keyof typeof cameraFiles}` | 'missing';
+
 export interface LaunchOptions {
-  /** Picture of the fake camera; 'missing' names a file that does not exist, so no camera opens. */
-  camera?: keyof typeof cameraFiles | 'missing';
+  /** Picture of the fake camera; the one-face still by default. */
+  camera?: CameraPicture;
   /** Answer every camera and microphone prompt with yes (default); false leaves it to permissions. */
   grantMediaPrompts?: boolean;
 }
 
+function cameraFile(camera: CameraPicture): string {
+  if (camera === 'missing') return join(fixturesDir, 'no-such-camera.y4m');
+  if (camera.startsWith('moving-'))
+    return movingCameraFile(cameraFiles[camera.slice('moving-'.length) as keyof typeof cameraFiles]);
+  return cameraFiles[camera as keyof typeof cameraFiles];
+}
+
+/** Chromium's command-line switches for a fake camera, loopback WebRTC and a quiet profile. */
+export function chromiumArgs(options: LaunchOptions = {}): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(options.grantMediaPrompts === false ? [] : ['--use-fake-ui-for-media-stream']),
+    `--use-file-for-fake-video-capture=${cameraFile(options.camera ?? 'face')}`,
+    '--allow-loopback-in-peer-connection',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+}
+
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const camera =
-    options.camera === 'missing'
-      ? join(fixturesDir, 'no-such-camera.y4m')
-      : cameraFiles[options.camera ?? 'face'];
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      ...(options.grantMediaPrompts === false ? [] : ['--use-fake-ui-for-media-stream']),
-      `--use-file-for-fake-video-capture=${camera}`,
-      '--allow-loopback-in-peer-connection',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options) });
 }
 
 export interface ContextOptions {
