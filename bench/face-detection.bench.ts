@@ -2,7 +2,7 @@
 // face) at the host screen's canvas size (320 x 240): the time of one pass (frame drawing, detection,
 // clearing, boxes), of the detection within it, and of the start (detector load, then camera). In Node:
 // the cascade scan alone over the same pictures with the same OpenCV.js build and cascade, so the two
-// engines compare in one run. Run through bench/run.mjs, which keeps the pages on loopback.
+// engines compare in one run. Run through bench/run.ts, which keeps the pages on loopback.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { createCascadeScanner, whenOpenCvReady, type RgbaPicture } from '../src/
 import { serveFaceDetectionPage } from '../test/browser/face-detection-page/build.ts';
 import type { PassRecord } from '../test/browser/face-detection-page/main.ts';
 import { cameraFiles, launchBrowser, newContext } from '../test/browser/harness.ts';
+import { median, quantile } from './measure.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -72,11 +73,6 @@ const NODE_SCANS = 60;
 const BROWSER_PASSES = 40;
 const PASS_GAP_MS = 200;
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 const ms = (value: number) => value.toFixed(1);
 
 async function nodeScans(): Promise<Map<string, { faces: number; median: number; p95: number }>> {
@@ -99,7 +95,7 @@ async function nodeScans(): Promise<Map<string, { faces: number; median: number;
     }
     // The first scans warm the runtime up; they are left out.
     const warm = times.slice(5);
-    rows.set(name, { faces, median: quantile(warm, 0.5), p95: quantile(warm, 0.95) });
+    rows.set(name, { faces, median: median(warm), p95: quantile(warm, 0.95) });
   }
   return rows;
 }
@@ -136,12 +132,9 @@ async function browserPasses(): Promise<Map<string, BrowserRow>> {
         rows.set(name, {
           faces: found,
           loadMs,
-          passMedian: quantile(passMs, 0.5),
+          passMedian: median(passMs),
           passP95: quantile(passMs, 0.95),
-          detectMedian: quantile(
-            passes.map((pass) => pass.detectMs),
-            0.5,
-          ),
+          detectMedian: median(passes.map((pass) => pass.detectMs)),
         });
       } finally {
         await browser.close();

@@ -1,10 +1,8 @@
 // Live link figures: how long a proctor waits from writing an offer to seeing the student's video
 // play (real client and console in Chromium, over loopback), and how many database writes one
-// candidate flush makes (the link's module with the in-memory database). Run through bench/run.mjs,
+// candidate flush makes (the link's module with the in-memory database). Run through bench/run.ts,
 // which keeps the pages on a loopback-only network.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createScreenConfig } from '../src/config/assessment-config.ts';
 import { createSessionState } from '../src/host/session-state.ts';
@@ -12,8 +10,9 @@ import { createLiveLink } from '../src/live/renderer-webrtc.ts';
 import { createFakeDatabase } from '../src/platform/testing/fake-database.ts';
 import { createFakeDialogs, createFakeGeolocation, createFakeHttp } from '../src/platform/testing/fakes.ts';
 import { createFakeStream, createFakeWebRtc } from '../src/platform/testing/fake-webrtc.ts';
-import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
+import { repoRoot } from '../dev/local-stack.ts';
 import { launchBrowser } from '../test/browser/harness.ts';
+import { median, startBenchStack } from './measure.ts';
 
 const ROUNDS = 5;
 
@@ -90,13 +89,7 @@ type Mark = [number, string];
 const readMarks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks);
 
 async function offerToPlaying(): Promise<{ fresh: number[]; restart: number[] }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavrin-bench-'));
-  const stack = await startLocalStack({
-    ports: { client: 0, proctoring: 0, lmsSite: 0, database: 0, console: 0 },
-    clientDir: resolve(repoRoot, '.build/www-bench-live'),
-    consoleDir: resolve(repoRoot, '.build/console-bench-live'),
-    dataDir,
-  });
+  const stack = await startBenchStack(resolve(repoRoot, '.build/bench-live'));
   const browser = await launchBrowser({ camera: 'face' });
   try {
     const { urls } = stack;
@@ -159,7 +152,6 @@ async function offerToPlaying(): Promise<{ fresh: number[]; restart: number[] }>
   } finally {
     await browser.close();
     await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -176,15 +168,12 @@ async function waitFor<T>(
   }
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    rounds: values.length,
-    'min ms': Math.round(sorted[0]),
-    'median ms': Math.round(sorted[Math.floor(sorted.length / 2)]),
-    'max ms': Math.round(sorted[sorted.length - 1]),
-  };
-};
+const stats = (values: number[]) => ({
+  rounds: values.length,
+  'min ms': Math.round(Math.min(...values)),
+  'median ms': Math.round(median(values)),
+  'max ms': Math.round(Math.max(...values)),
+});
 
 console.log('Live link: database writes per candidate flush');
 console.table(await writesPerFlush());

@@ -15,6 +15,7 @@ import { startProctoringServer } from '../dev/proctoring-server.ts';
 import { startStaticServer } from '../dev/static-server.ts';
 import { pickerModalId } from '../src/host/lms-picker.ts';
 import { launchBrowser, newContext } from '../test/browser/harness.ts';
+import { median } from './measure.ts';
 
 const PAGES = [
   'index.html',
@@ -242,12 +243,6 @@ function at(marks: Mark[], page: string, name: Mark['name']): number {
   const mark = marks.find((m) => m.page === page && m.name === name);
   if (mark === undefined) throw new Error(`no ${name} mark on ${page}`);
   return mark.at;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (value: number) => value.toFixed(0);

@@ -1,5 +1,5 @@
-// Browser tests run in a network namespace that has only loopback, so that nothing a page does (ICE
-// candidates, name queries, stray requests) can leave the machine.
+// Browser tests and benchmarks run in a network namespace that has only loopback, so that nothing a
+// page does (ICE candidates, name queries, stray requests) can leave the machine.
 import { spawnSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 
@@ -19,4 +19,18 @@ export function namespaceProblem(): string | undefined {
   if (probe.status !== 0)
     return `unshare --net failed: ${probe.stderr.trim() || `exit ${String(probe.status)}`}`;
   return undefined;
+}
+
+export type CommandLine = [string, ...string[]];
+
+/**
+ * The command line that runs `command` with loopback only: as it is where this process has no other
+ * network, else inside a fresh network namespace with only `lo` up. Where no namespace can be made,
+ * `command` as it is with the reason, for the caller to refuse or to warn.
+ */
+export function loopbackOnly(command: CommandLine): { command: CommandLine; problem?: string } {
+  if (isolationProblem() === undefined) return { command };
+  const problem = namespaceProblem();
+  if (problem !== undefined) return { command, problem };
+  return { command: ['unshare', '--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...command] };
 }

@@ -2,37 +2,20 @@
 // up when the machine allows it, which CI requires. Extra arguments go to vitest.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { isolationProblem, namespaceProblem } from './isolation';
+import { loopbackOnly } from './isolation';
 
 const root = resolve(import.meta.dirname, '../..');
-const vitest = [
+const { command, problem } = loopbackOnly([
   process.execPath,
   resolve(root, 'node_modules/vitest/vitest.mjs'),
   'run',
   '--config',
   'vitest.browser.config.ts',
   ...process.argv.slice(2),
-];
+]);
 
-function run(command: string, args: string[]): void {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
-  // Ctrl-C reaches the child through the terminal; this process only waits for it.
-  process.on('SIGINT', () => undefined);
-  child.once('error', (error) => {
-    console.error(error.message);
-    process.exit(1);
-  });
-  child.once('exit', (code) => process.exit(code ?? 1));
-}
-
-const [first, ...rest] = vitest as [string, ...string[]];
-if (isolationProblem() === undefined) {
-  run(first, rest);
-} else {
-  const problem = namespaceProblem();
-  if (problem === undefined) {
-    run('unshare', ['--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', ...vitest]);
-  } else if (process.env.CI === 'true') {
+if (problem !== undefined) {
+  if (process.env.CI === 'true') {
     console.error(
       `Browser tests need a loopback-only network namespace in CI, and none can be made: ${problem}`,
     );
@@ -40,8 +23,16 @@ if (isolationProblem() === undefined) {
       'Run CI as root in a container that allows unshare --net (CAP_SYS_ADMIN), with iproute2 installed.',
     );
     process.exit(1);
-  } else {
-    console.warn(`Running browser tests with this machine's network (${problem}).`);
-    run(first, rest);
   }
+  console.warn(`Running browser tests with this machine's network (${problem}).`);
 }
+
+const [first, ...rest] = command;
+const child = spawn(first, rest, { cwd: root, stdio: 'inherit' });
+// Ctrl-C reaches the child through the terminal; this process only waits for it.
+process.on('SIGINT', () => undefined);
+child.once('error', (error) => {
+  console.error(error.message);
+  process.exit(1);
+});
+child.once('exit', (code) => process.exit(code ?? 1));

@@ -27,7 +27,7 @@ export interface CallbackRecord {
 }
 
 export interface FaceDetectionPage {
-  /** Loads the detector, opens the camera and starts the loop; resolves whether the detector loaded. */
+  /** Loads the detector, opens the camera unless the video shows one, starts the loop; resolves whether the detector loaded. */
   start(options: { requestFaceImages: boolean }): Promise<boolean>;
   passes: PassRecord[];
   results: CallbackRecord[];
@@ -100,7 +100,10 @@ window.faceDetectionPage = {
   alerts,
   async start({ requestFaceImages }) {
     const loaded = await faceDetection.loadFaceDetector();
-    camera.attach(video, await camera.open({ video: { width: 352, height: 240 }, audio: false }));
+    // On a page that already shows the camera (the host screen during a session), the loop watches
+    // that video as it is.
+    if (video.srcObject === null)
+      camera.attach(video, await camera.open({ video: { width: 352, height: 240 }, audio: false }));
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
     }
