@@ -49,6 +49,8 @@ export interface ExamState {
   isTimeUp: boolean;
   /** The screen's database client, once the settings arrived. */
   db: Database | undefined;
+  /** The latest position a move reported while the client was not open yet; written when it opens. */
+  unwrittenPosition: number | undefined;
   /** True once the screen has moved to the exam-completed screen: nothing runs on after that. */
   left: boolean;
 }
@@ -67,6 +69,7 @@ export function createExamState(): ExamState {
     HasCounterStarted: false,
     isTimeUp: false,
     db: undefined,
+    unwrittenPosition: undefined,
     left: false,
   };
 }

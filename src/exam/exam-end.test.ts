@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 
 async function opened(options: Parameters<typeof createExamRig>[0] = {}) {
   const rig = await createExamRig(options);
-  rig.start();
+  await rig.start();
   return rig;
 }
 

@@ -27,7 +27,7 @@ describe('countdown', () => {
     ['1.5', '00:01:00'],
   ])('DurationInMinutes %j: the first tick, 1000 ms after the opening, shows %s', async (duration, first) => {
     const rig = await createExamRig({ duration });
-    rig.start();
+    await rig.start();
     const before = time(rig);
     await vi.advanceTimersByTimeAsync(999);
     expect(time(rig)).toBe(before);
@@ -37,7 +37,7 @@ describe('countdown', () => {
 
   it('saves the seconds left at each period, runs out at the tick that shows 1 and then stops', async () => {
     const rig = await createExamRig({ stored: { Savedcount: '3' } });
-    rig.start();
+    await rig.start();
     const seen: Array<[string | null, string | null]> = [];
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -61,7 +61,7 @@ describe('countdown', () => {
 
   it('time running out captures the pick on display before the first submission', async () => {
     const rig = await createExamRig({ stored: { Savedcount: '1' } });
-    rig.start();
+    await rig.start();
     rig.exam.LoadQuestion('review', 3);
     rig.pick('D');
     await vi.advanceTimersByTimeAsync(1000);
@@ -73,7 +73,7 @@ describe('countdown', () => {
 
   it('with an exam time of 0 never changes the time and never runs out', async () => {
     const rig = await createExamRig({ duration: 0 });
-    rig.start();
+    await rig.start();
     await vi.advanceTimersByTimeAsync(10000);
     expect(time(rig)).toBe('--:--:--');
     expect(rig.exam.state.isTimeUp).toBe(false);
@@ -82,9 +82,9 @@ describe('countdown', () => {
 
   it('a second opening stops the first countdown', async () => {
     const rig = await createExamRig({ duration: 1 });
-    rig.start();
+    await rig.start();
     await vi.advanceTimersByTimeAsync(5000);
-    rig.start();
+    await rig.start();
     await vi.advanceTimersByTimeAsync(3000);
     // The second opening goes on from the saved 55 seconds; one countdown alone takes them away.
     expect(rig.exam.state.count).toBe(52);
@@ -108,7 +108,7 @@ describe('restoring the saved progress', () => {
         Savedcount: '100',
       },
     });
-    rig.start();
+    await rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('4 of 4');
     expect(rig.positionWrites()).toEqual([3]);
     expect(rig.optionBox('C').classList.contains('alert-warning')).toBe(true);
@@ -126,14 +126,14 @@ describe('restoring the saved progress', () => {
         RadioOptionSelected: 'D',
       },
     });
-    rig.start();
+    await rig.start();
     expect(rig.exam.state.QuestionsGlobal?.[3]).toMatchObject({ selectedOpt: 'D', isAnswerCorrect: true });
     expect(rig.store.getItem('RadioOptionSelected')).toBeNull();
   });
 
   it('a saved position of 0 takes the review way', async () => {
     const rig = await createExamRig({ stored: { SavedcurrentQuestionNo: '0' } });
-    rig.start();
+    await rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
     expect(rig.visible('btnPrevious')).toBe(false);
     expect(rig.positionWrites()).toEqual([0]);
@@ -158,7 +158,7 @@ describe('restoring the saved progress', () => {
     ],
   ])('leaves aside %s', async (_name, stored) => {
     const rig = await createExamRig({ stored, duration: 2 });
-    rig.start();
+    await rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
     expect(rig.positionWrites()).toEqual([]);
     expect(rig.exam.state.QuestionsGlobal?.map((q) => q.selectedOpt)).toEqual([
@@ -181,7 +181,7 @@ describe('the exam opening', () => {
     [null, ['vivaAnsH3', 'vivaAnsH4']],
   ])('with subtype %j shows %j', async (subType, headings) => {
     const rig = await createExamRig({ subType });
-    rig.start();
+    await rig.start();
     expect(['theoryAnsH3', 'vivaAnsH3', 'vivaAnsH4'].filter((id) => isShown(rig.el(id)))).toEqual(headings);
   });
 
@@ -191,7 +191,7 @@ describe('the exam opening', () => {
     ['a text in place of the list', '[{"question":"q"}]'],
   ])('with %s opens nothing', async (_name, questions) => {
     const rig = await createExamRig({ questions });
-    rig.start();
+    await rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('');
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.log.lines).toContain('The stored exam holds no questions: there is no exam to open.');

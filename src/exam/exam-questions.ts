@@ -78,10 +78,22 @@ export function createExamQuestions(ctx: ExamContext) {
     if (state.ExamSubType === 'VIVA') setVisible(previous, false);
   }
 
+  /** Reports the position into the student record; before the client opens, keeps it for then. */
   function writePosition(position: number): void {
     const key = state.studentFirebaseIdKeyGlobal;
-    if (!state.db || !isUsableKey(key)) return;
+    if (!isUsableKey(key)) return;
+    if (!state.db) {
+      state.unwrittenPosition = position;
+      return;
+    }
     void state.db.set(`webrtc/students/${key}/questionCurrentIndex`, position);
+  }
+
+  /** Once the client is open: writes the latest position that a move reported before. */
+  function writeUnwrittenPosition(): void {
+    const position = state.unwrittenPosition;
+    state.unwrittenPosition = undefined;
+    if (position !== undefined) writePosition(position);
   }
 
   /** The position an allowed move goes to; undefined when the move is not allowed. */
@@ -155,5 +167,5 @@ export function createExamQuestions(ctx: ExamContext) {
     deps.byId('btnFinishExam').addEventListener('click', () => LoadQuestion('end'));
   }
 
-  return { captureAnswer, LoadQuestion, SetAnswerStatusOverviewBox, bindHandlers };
+  return { captureAnswer, LoadQuestion, SetAnswerStatusOverviewBox, bindHandlers, writeUnwrittenPosition };
 }

@@ -36,7 +36,8 @@ export function createRendererExam(deps: ExamDeps) {
 
   /**
    * Opens the screen's database client for the position reports: asks for the database settings at
-   * once and every 5000 ms until a reply with usable settings arrives.
+   * once and every 5000 ms until a reply with usable settings arrives. A position that a move reported
+   * before then is written as soon as the client is open.
    */
   function openDatabase(): void {
     const url = databaseSettingsUrl(deps.screen, deps.log);
@@ -47,7 +48,9 @@ export function createRendererExam(deps: ExamDeps) {
         const settings = databaseSettingsOf(result.text);
         if (!settings) return;
         state.db = openDatabaseClient(deps.databaseOpener, settings, deps.log);
-        if (state.db) clearInterval(retry);
+        if (!state.db) return;
+        clearInterval(retry);
+        questions.writeUnwrittenPosition();
       });
     const retry = setInterval(() => {
       if (state.db || state.left) clearInterval(retry);
