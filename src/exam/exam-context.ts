@@ -107,11 +107,18 @@ export function wholeNumber(value: unknown): number | undefined {
  */
 export const SAVED_PROGRESS_EXAM_KEY = 'SavedStudentWebGuid';
 
+/**
+ * The store key that keeps, with the progress, whether the exam's time has run out ("true" or
+ * "false"), so that a reload after time-up goes on to the end instead of restarting the clock.
+ */
+export const SAVED_TIME_UP_KEY = 'SavedisTimeUp';
+
 export function saveProgress(ctx: ExamContext): void {
   const { store } = ctx.deps;
   const { state } = ctx;
   store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
   store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
   store.setItem('Savedcount', String(state.count));
+  store.setItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
   store.setItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Question } from './exam-context';
 import { formatTimeRemaining } from './exam-opening';
 import { createExamRig, sampleQuestions, sentAnswers, type ExamRig } from './testing/exam-rig';
-import { isShown } from './testing/page';
+import { isShown, settle } from './testing/page';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -51,6 +52,7 @@ describe('countdown', () => {
       ['00:00:01', '0'],
     ]);
     expect(rig.exam.state.isTimeUp).toBe(true);
+    expect(rig.store.getItem('SavedisTimeUp')).toBe('true');
     expect(vi.getTimerCount()).toBe(1); // only the exam end's loop is left
     // The exam end began at the 3000 ms tick: its first submission comes 5000 ms later.
     await vi.advanceTimersByTimeAsync(2999);
@@ -69,6 +71,32 @@ describe('countdown', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const answers = sentAnswers(rig.requestsTo('RplUpdateExamAnswer')[0]);
     expect(answers[3]).toMatchObject({ selectedOpt: 'D', isAnswerCorrect: true });
+  });
+
+  it.each([
+    ['a pick on display at time-up', 'D', undefined, undefined, ['D', true]],
+    ['a pick after time-up, then a move', 'C', 'D', 'btnPrevious', ['C', false]],
+    ['a pick after time-up, then a badge', 'C', 'D', 'badge', ['C', false]],
+    ['a pick after time-up, then another end', 'C', 'D', 'btnEndExamConfirmed', ['C', false]],
+  ])('%s: the answers sent and saved are those at time-up', async (_name, before, after, action, sent) => {
+    const rig = await createExamRig({ stored: { Savedcount: '2' } });
+    await rig.start();
+    rig.exam.LoadQuestion('review', 3);
+    rig.pick(before);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.exam.state.isTimeUp).toBe(true);
+    if (after !== undefined) rig.pick(after);
+    if (action === 'badge') (rig.el('AnswerStatusOverviewBox').children[3] as HTMLElement).click();
+    else if (action !== undefined) rig.click(action);
+    await vi.advanceTimersByTimeAsync(5000);
+    const submissions = rig.requestsTo('RplUpdateExamAnswer');
+    expect(submissions.length).toBeGreaterThan(0);
+    for (const request of submissions) {
+      const answer = sentAnswers(request)[3];
+      expect([answer?.selectedOpt, answer?.isAnswerCorrect]).toEqual(sent);
+    }
+    const saved = JSON.parse(rig.store.getItem('SavedQuestionsGlobal') ?? '[]') as Question[];
+    expect([saved[3]?.selectedOpt, saved[3]?.isAnswerCorrect]).toEqual(sent);
   });
 
   it('with an exam time of 0 never changes the time and never runs out', async () => {
@@ -171,6 +199,43 @@ describe('restoring the saved progress', () => {
     expect(rig.store.getItem('SavedStudentWebGuid')).toBe('guid-9');
     await vi.advanceTimersByTimeAsync(1000);
     expect(time(rig)).toBe('00:02:00');
+  });
+});
+
+describe('an exam whose time ran out before the reload', () => {
+  const progress = (extra: Record<string, string>) => ({
+    SavedQuestionsGlobal: JSON.stringify(
+      sampleQuestions().map((q, i) => (i === 1 ? { ...q, selectedOpt: 'B', isAnswerCorrect: false } : q)),
+    ),
+    SavedcurrentQuestionNo: '1',
+    Savedcount: '0',
+    ...extra,
+  });
+
+  it.each([
+    ['saved "0" with time-up', true, progress({ SavedisTimeUp: 'true' })],
+    ['saved "0" without time-up', false, progress({ SavedisTimeUp: 'false' })],
+    ['saved "0" with no time-up saved at all', false, progress({})],
+    [
+      'saved "0" with the time-up of another exam',
+      false,
+      progress({ SavedisTimeUp: 'true', SavedStudentWebGuid: 'guid-of-an-earlier-exam' }),
+    ],
+  ])('%s: straight to the end %s', async (_name, timeUp, stored) => {
+    const rig = await createExamRig({ stored, duration: 10 });
+    await rig.start();
+    rig.pick('A');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.exam.state.isTimeUp).toBe(timeUp);
+    expect(time(rig)).toBe(timeUp ? '00:00:00' : '00:09:56');
+    const submissions = rig.requestsTo('RplUpdateExamAnswer');
+    expect(submissions).toHaveLength(timeUp ? 1 : 0);
+    if (!timeUp) return;
+    // The answers are those saved at time-up: the pick after the reload changes nothing.
+    expect(sentAnswers(submissions[0])[1]).toMatchObject({ selectedOpt: 'B', isAnswerCorrect: false });
+    submissions[0]?.reply(200, 'ok');
+    await settle();
+    expect(rig.requestsTo('RplEndExam').map((r) => Object.fromEntries(r.fields).isTimeUp)).toEqual(['true']);
   });
 });
 

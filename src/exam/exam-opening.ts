@@ -5,6 +5,7 @@ import {
   isTheoryExam,
   questionListOf,
   SAVED_PROGRESS_EXAM_KEY,
+  SAVED_TIME_UP_KEY,
   saveProgress,
   wholeNumber,
   type ExamContext,
@@ -24,7 +25,7 @@ export function formatTimeRemaining(count: number): string {
 
 export function createExamOpening(
   ctx: ExamContext,
-  questions: { LoadQuestion: (move?: Move, startIndex?: number) => void },
+  questions: { LoadQuestion: (move?: Move, startIndex?: number) => void; captureAnswer: () => void },
 ) {
   const { deps, state } = ctx;
 
@@ -47,10 +48,14 @@ export function createExamOpening(
 
   function timeTick(seconds: number): void {
     deps.byId('spnTimeRemaining').textContent = formatTimeRemaining(seconds);
-    if (seconds === 1) {
-      state.isTimeUp = true;
-      deps.byId('btnEndExamConfirmed').click();
-    }
+    if (seconds === 1) timeUp();
+  }
+
+  /** The time has run out: the answers on display are the last captured, then the exam end starts. */
+  function timeUp(): void {
+    questions.captureAnswer();
+    state.isTimeUp = true;
+    deps.byId('btnEndExamConfirmed').click();
   }
 
   /** Whether the progress in the store was saved for the exam that is opening. */
@@ -106,6 +111,9 @@ export function createExamOpening(
       if (savedList) state.QuestionsGlobal = savedList;
       else deps.log('The saved questions are no question list and are left aside.');
     }
+    // An exam whose time ran out before the reload keeps its answers as they were at time-up.
+    const timedOut = savedItem(SAVED_TIME_UP_KEY) === 'true';
+    if (timedOut) state.isTimeUp = true;
     const savedPosition = savedNumber('SavedcurrentQuestionNo', 0, state.QuestionsGlobal.length);
     if (savedPosition !== undefined) state.currentQuestionNo = savedPosition;
     // "0" counts as no saved time.
@@ -137,6 +145,12 @@ export function createExamOpening(
     if (savedPosition === undefined) questions.LoadQuestion();
     else questions.LoadQuestion('review', savedPosition);
 
+    if (timedOut) {
+      // No clock to restart: the exam goes straight on to its end, with isTimeUp "true".
+      deps.byId('spnTimeRemaining').textContent = formatTimeRemaining(0);
+      deps.byId('btnEndExamConfirmed').click();
+      return;
+    }
     countdown(examTime, timeTick);
   }
 

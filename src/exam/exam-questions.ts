@@ -26,8 +26,12 @@ export function createExamQuestions(ctx: ExamContext) {
     }));
   }
 
-  /** Records the pick on display into the current question. */
+  /**
+   * Records the pick on display into the current question. From time-up on the answers are those
+   * captured at time-up: later picks and moves change nothing that is sent.
+   */
   function captureAnswer(): void {
+    if (state.isTimeUp) return;
     const list = state.QuestionsGlobal;
     const position = state.currentQuestionNo;
     const question = list && position !== undefined ? list[position] : undefined;
