@@ -113,6 +113,12 @@ export const SAVED_PROGRESS_EXAM_KEY = 'SavedStudentWebGuid';
  */
 export const SAVED_TIME_UP_KEY = 'SavedisTimeUp';
 
+/**
+ * The store key that names the last exam whose end the server took: its GUID. The exam screen never
+ * restores or submits that exam again; it moves on to the exam-completed screen.
+ */
+export const ENDED_EXAM_KEY = 'EndedStudentWebGuid';
+
 export function saveProgress(ctx: ExamContext): void {
   const { store } = ctx.deps;
   const { state } = ctx;

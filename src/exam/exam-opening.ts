@@ -2,6 +2,7 @@
 // time, shows the headings and the first question and starts a countdown of whole seconds, which
 // saves the progress at every period and ends the exam through the end button when the time is up.
 import {
+  ENDED_EXAM_KEY,
   isTheoryExam,
   questionListOf,
   SAVED_PROGRESS_EXAM_KEY,
@@ -26,6 +27,7 @@ export function formatTimeRemaining(count: number): string {
 export function createExamOpening(
   ctx: ExamContext,
   questions: { LoadQuestion: (move?: Move, startIndex?: number) => void; captureAnswer: () => void },
+  end: { leave: () => void },
 ) {
   const { deps, state } = ctx;
 
@@ -88,6 +90,12 @@ export function createExamOpening(
     state.studentFirebaseIdKeyGlobal = studentFirebaseIdKey;
     state.studentWebGuidGlobal = studentWebGuid;
     state.studentWebIdGlobal = studentWebId;
+
+    if (studentWebGuid && deps.store.getItem(ENDED_EXAM_KEY) === studentWebGuid) {
+      deps.log('This exam has already ended: it is not opened again.');
+      end.leave();
+      return;
+    }
 
     const examQuestions = questionListOf(state.ExamQuestionsObj?.QuestionsJSON);
     if (!examQuestions) {
