@@ -6,11 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createScreenConfig } from '../src/config/assessment-config.ts';
-import { createSessionState } from '../src/host/session-state.ts';
+import { createSessionState } from '../src/common/session-state.ts';
 import { createLiveLink } from '../src/live/renderer-webrtc.ts';
 import { createFakeDatabase } from '../src/platform/testing/fake-database.ts';
-import { createFakeDialogs, createFakeGeolocation, createFakeHttp } from '../src/platform/testing/fakes.ts';
+import { createFakeDialogs, createFakeGeolocation } from '../src/platform/testing/fakes.ts';
 import { createFakeStream, createFakeWebRtc } from '../src/platform/testing/fake-webrtc.ts';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { launchBrowser } from '../test/browser/harness.ts';
@@ -28,8 +27,7 @@ async function writesPerFlush(): Promise<
     database: { db },
     rtc,
     geo: createFakeGeolocation(),
-    http: createFakeHttp(),
-    config: createScreenConfig(),
+    sendPositionReport: () => undefined,
     session: createSessionState(),
     log: () => undefined,
     alert,

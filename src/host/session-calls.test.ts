@@ -3,7 +3,7 @@ import { buildAssessmentConfig } from '../config/endpoints';
 import { createScreenConfig, type ScreenConfig } from '../config/assessment-config';
 import { createFakeDialogs, createFakeHttp, createFakeLog } from '../platform/testing/fakes';
 import { createSessionCalls } from './session-calls';
-import { createSessionState, type SessionState } from './session-state';
+import { createSessionState, type SessionState } from '../common/session-state';
 
 const BASE = 'https://proctor.example';
 const START_URL = `${BASE}/API/Halvern/StartExamLogin.ashx`;

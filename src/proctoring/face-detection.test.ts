@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionState } from '../host/session-state';
+import { createSessionState } from '../common/session-state';
 import type { DetectorResult, FaceRect } from '../platform/face-detector';
 import { createFakeCamera } from '../platform/testing/fakes';
 import { createFakeDrawingContext, createFakeFaceDetector } from '../platform/testing/fake-face-detector';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenConfig } from '../config/assessment-config';
 import { buildAssessmentConfig } from '../config/endpoints';
-import { createSessionState } from '../host/session-state';
+import { createSessionState } from '../common/session-state';
 import {
   createAbsentDesktopShell,
   createBrowserMicrophone,

@@ -5,7 +5,7 @@ import type { Dialogs } from '../dialogs';
 import type { FormFields, Http, HttpResult } from '../http';
 import type { Log } from '../log';
 import type { Store } from '../store';
-import { stillImageSize } from '../../common/still-image';
+import { stillImageSize } from '../still-image';
 
 /** A log that keeps every line as the text the console would show (parts joined by a blank). */
 export function createFakeLog(): Log & { lines: string[] } {

@@ -1,7 +1,7 @@
 // A page that runs the face-detection loop over the fake camera with the real detector, for the
 // browser test and the benchmark. It records each pass (start time, detection time, faces found),
 // every callback result and every alert-box call, on `window.faceDetectionPage`.
-import { createSessionState } from '../../../src/host/session-state';
+import { createSessionState } from '../../../src/common/session-state';
 import { createBrowserCamera } from '../../../src/platform/camera';
 import {
   canvasContext,
