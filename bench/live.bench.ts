@@ -13,6 +13,7 @@ import { createFakeDialogs, createFakeGeolocation } from '../src/platform/testin
 import { createFakeStream, createFakeWebRtc } from '../src/platform/testing/fake-webrtc.ts';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { launchBrowser } from '../test/browser/harness.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 
 const ROUNDS = 5;
 
@@ -178,9 +179,9 @@ const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return {
     rounds: values.length,
-    'min ms': Math.round(sorted[0]),
-    'median ms': Math.round(sorted[Math.floor(sorted.length / 2)]),
-    'max ms': Math.round(sorted[sorted.length - 1]),
+    'min ms': Math.round(nth(sorted, 0)),
+    'median ms': Math.round(nth(sorted, Math.floor(sorted.length / 2))),
+    'max ms': Math.round(nth(sorted, -1)),
   };
 };
 

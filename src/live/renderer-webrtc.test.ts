@@ -5,6 +5,7 @@ import type { Position } from '../platform/geolocation';
 import { createFakeDialogs, createFakeGeolocation, createFakeLog } from '../platform/testing/fakes';
 import { createFakeStream, createFakeWebRtc, fakeTracks } from '../platform/testing/fake-webrtc';
 import { createLiveLink } from './renderer-webrtc';
+import { nth } from '../platform/testing/nth';
 
 const KEY = '-student1';
 const RECORD = `webrtc/students/${KEY}`;
@@ -95,7 +96,7 @@ describe('StartWebRTC', () => {
   it('writes the 28 fields first, in one merge, then keeps the presence and resets peerOfferRestart', () => {
     const t = setup();
     t.start();
-    const first = t.db.writes[0];
+    const first = nth(t.db.writes, 0);
     expect(first).toEqual({ op: 'update', path: RECORD, value: expect.any(Object) as object });
     expect(Object.entries(first.value as object)).toEqual([
       ['ExamTitle', 'Algebra'],
@@ -165,7 +166,7 @@ describe('StartWebRTC', () => {
   ])('leaves out the fields whose value is absent: %s', (_, values, missing) => {
     const t = setup(Object.assign(runningSession(), values));
     t.start();
-    const written = Object.keys(t.db.writes[0].value as object);
+    const written = Object.keys(nth(t.db.writes, 0).value as object);
     expect(written).toHaveLength(28 - missing.length);
     for (const field of missing) expect(written).not.toContain(field);
     expect(t.rtc.connections).toHaveLength(1);
@@ -553,7 +554,7 @@ describe('sent-track switch', () => {
   it('sends the desktop video while requested and the camera video again after', () => {
     const t = setup();
     t.start();
-    const sender = t.rtc.current().fakeSenders[0];
+    const sender = nth(t.rtc.current().fakeSenders, 0);
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: true });
     expect(sender.track?.label).toBe('desktop video');
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: false });

@@ -116,8 +116,9 @@ window.faceDetectionPage = {
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     let count = 0;
     for (let i = 0; i < data.length; i += 4) {
+      const [r = 0, g = 0, b = 0, a = 0] = data.subarray(i, i + 4);
       // A one-pixel outline on whole coordinates straddles two pixel rows, so it is half covered.
-      if (data[i + 3] > 0 && data[i] > 100 && data[i + 1] < 30 && data[i + 2] < 30) count++;
+      if (a > 0 && r > 100 && g < 30 && b < 30) count++;
     }
     return count;
   },
