@@ -36,14 +36,14 @@ export function parseSettings(value: unknown): Partial<ServerSettings> | string 
       case 'lmsLinks':
         if (
           !Array.isArray(member) ||
-          !member.every((l) => isRecord(l) && typeof l.LinkName === 'string' && typeof l.LinkUrl === 'string')
+          !member.every(
+            (l): l is LmsLink =>
+              isRecord(l) && typeof l.LinkName === 'string' && typeof l.LinkUrl === 'string',
+          )
         ) {
           return 'lmsLinks must be a list of { LinkName, LinkUrl } texts';
         }
-        out.lmsLinks = member.map((l: Record<string, string>) => ({
-          LinkName: l.LinkName,
-          LinkUrl: l.LinkUrl,
-        }));
+        out.lmsLinks = member.map((l) => ({ LinkName: l.LinkName, LinkUrl: l.LinkUrl }));
         break;
       case 'storeVersion':
       case 'appVersion':
