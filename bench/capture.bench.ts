@@ -21,7 +21,8 @@ import { rm } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildClient, repoRoot, type LocalStack } from '../dev/local-stack.ts';
-import { controlClient } from '../dev/proctoring-server.ts';
+import { controlClient } from '../dev/proctoring/control-client.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 import { startStaticServer, type StaticServer } from '../dev/static-server.ts';
 import { buildFaceDetectionPage } from '../test/browser/face-detection-page/build.ts';
 import { chromiumArgs, type CameraPicture } from '../test/browser/harness.ts';
@@ -261,7 +262,8 @@ const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toF
 /** The memory sample nearest to `minute` minutes after the camera opened, if the session got there. */
 function at(memory: MemorySample[], minute: number): MemorySample | undefined {
   const ms = minute * 60_000;
-  if (memory.length === 0 || memory[memory.length - 1].at < ms - SAMPLE_MS / 2) return undefined;
+  const last = memory.at(-1);
+  if (last === undefined || last.at < ms - SAMPLE_MS / 2) return undefined;
   return memory.reduce((best, s) => (Math.abs(s.at - ms) < Math.abs(best.at - ms) ? s : best));
 }
 
@@ -316,16 +318,16 @@ function table(figures: Map<string, SessionFigures>): void {
   row(`${HELD_CHUNKS} refused chunks held: PSS added, MB`, 'under 20 MB', (f, name) => {
     if (name !== refused || healthy === undefined) return '';
     const held = f.memory.find((s) => s.refused >= HELD_CHUNKS);
-    if (!held) return `${f.memory[f.memory.length - 1]?.refused ?? 0} held by the end`;
+    if (!held) return `${f.memory.at(-1)?.refused ?? 0} held by the end`;
     const base = f.memory[0];
     const other = nearest(healthy.memory, held.at);
     const otherBase = healthy.memory[0];
-    if (!other || !otherBase) return '-';
+    if (!base || !other || !otherBase) return '-';
     return `${fixed(held.pss - base.pss - (other.pss - otherBase.pss))} (at ${fixed(held.at / 60_000, 1)} min)`;
   });
   const delays = (f: SessionFigures) => {
     const pairs = Math.min(f.marks.cuts.length, f.marks.uploads.length);
-    return Array.from({ length: pairs }, (_v, i) => f.marks.uploads[i] - f.marks.cuts[i]);
+    return Array.from({ length: pairs }, (_v, i) => nth(f.marks.uploads, i) - nth(f.marks.cuts, i));
   };
   row('chunk cut to upload request, median / max, ms', '', (f) => {
     const d = delays(f);
@@ -333,7 +335,7 @@ function table(figures: Map<string, SessionFigures>): void {
   });
   row('still PNG encoding, median ms', '', (f) => fixed(median(f.marks.encodes)));
   const passMs = (f: SessionFigures) =>
-    f.passes.slice(1).map((pass, i) => pass.startedAt - f.passes[i].startedAt - 200);
+    f.passes.slice(1).map((pass, i) => pass.startedAt - nth(f.passes, i).startedAt - 200);
   row('face pass on the host screen, median / p95 ms', '', (f) =>
     f.passes.length > 1 ? `${fixed(median(passMs(f)))} / ${fixed(quantile(passMs(f), 0.95))}` : '',
   );
@@ -344,8 +346,8 @@ function table(figures: Map<string, SessionFigures>): void {
   row('stop to upload screen gone, ms', '', (f) => fixed(f.uploadScreenMs, 0));
 
   const header: Row = ['figure', ...names, 'target'];
-  const widths = header.map((_h, i) => Math.max(...[header, ...rows].map((r) => r[i].length)));
-  const line = (r: Row) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  const widths = header.map((_h, i) => Math.max(...[header, ...rows].map((r) => nth(r, i).length)));
+  const line = (r: Row) => r.map((cell, i) => cell.padEnd(nth(widths, i))).join('  ');
   console.log(line(header));
   for (const r of rows) console.log(line(r));
 }
@@ -365,8 +367,9 @@ async function main(): Promise<void> {
     console.log(`load average at the end ${load()} (other work on the machine inflates CPU figures)`);
     const figures = new Map<string, SessionFigures>();
     for (const [i, result] of results.entries()) {
-      if (result.status === 'fulfilled') figures.set(plans[i].name, result.value);
-      else console.error(`session "${plans[i].name}" failed: ${String(result.reason)}`);
+      const { name } = nth(plans, i);
+      if (result.status === 'fulfilled') figures.set(name, result.value);
+      else console.error(`session "${name}" failed: ${String(result.reason)}`);
     }
     table(figures);
     if (figures.size < plans.length) process.exitCode = 1;

@@ -4,11 +4,10 @@
 // which keeps the pages on a loopback-only network.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createScreenConfig } from '../src/config/assessment-config.ts';
-import { createSessionState } from '../src/host/session-state.ts';
+import { createSessionState } from '../src/common/session-state.ts';
 import { createLiveLink } from '../src/live/renderer-webrtc.ts';
 import { createFakeDatabase } from '../src/platform/testing/fake-database.ts';
-import { createFakeDialogs, createFakeGeolocation, createFakeHttp } from '../src/platform/testing/fakes.ts';
+import { createFakeDialogs, createFakeGeolocation } from '../src/platform/testing/fakes.ts';
 import { createFakeStream, createFakeWebRtc } from '../src/platform/testing/fake-webrtc.ts';
 import { repoRoot } from '../dev/local-stack.ts';
 import { launchBrowser } from '../test/browser/harness.ts';
@@ -27,8 +26,7 @@ async function writesPerFlush(): Promise<
     database: { db },
     rtc,
     geo: createFakeGeolocation(),
-    http: createFakeHttp(),
-    config: createScreenConfig(),
+    sendPositionReport: () => undefined,
     session: createSessionState(),
     log: () => undefined,
     alert,
