@@ -103,6 +103,8 @@ interface Session {
   page: PipedPage;
   lmsFrame: number;
   faceLoopScript?: string;
+  /** The permission states the host screen reads, by name. */
+  permissions: string;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -149,6 +151,9 @@ async function prepare(plan: SessionPlan, index: number): Promise<Session> {
   const picker = `document.querySelector('#ddlAssessmentServerList option[value="${lmsSite}"]') !== null &&
     document.getElementById('btnSelectLMSServer').offsetParent !== null`;
   await page.waitFor(picker, 30_000);
+  const permissions = await page.evaluate<string>(`Promise.all(['camera', 'microphone', 'geolocation'].map(
+    (name) => navigator.permissions.query({ name }).then((status) => name + ' ' + status.state))).then(
+    (states) => states.join(', '))`);
   await page.evaluate(`(() => {
     const list = document.getElementById('ddlAssessmentServerList');
     list.value = ${JSON.stringify(lmsSite)};
@@ -166,6 +171,7 @@ async function prepare(plan: SessionPlan, index: number): Promise<Session> {
     chromium,
     page,
     lmsFrame,
+    permissions,
     ...(faceLoopScript ? { faceLoopScript } : {}),
   };
 }
@@ -363,6 +369,9 @@ async function main(): Promise<void> {
   const sessions: Session[] = [];
   try {
     for (const [index, plan] of plans.entries()) sessions.push(await prepare(plan, index));
+    console.log(
+      `permissions as the host screen reads them: ${[...new Set(sessions.map((s) => s.permissions))].join('; ')}`,
+    );
     const results = await Promise.allSettled(sessions.map((session) => run(session)));
     console.log(`load average at the end ${load()} (other work on the machine inflates CPU figures)`);
     const figures = new Map<string, SessionFigures>();
