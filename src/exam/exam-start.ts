@@ -6,7 +6,8 @@ import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
-import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
+import { databaseSettingsOf } from '../common/database-rules';
+import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import {
   identityValues,
   setLoginControlsEnabled,
@@ -57,7 +58,7 @@ export function createExamStart(ctx: LoginContext) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
       return;
     }
-    state.db ??= openDatabaseClient(deps.databaseOpener, settings, deps.log);
+    state.db ??= openExamDatabase(deps.databaseOpener, settings, deps.log);
     if (!state.db) return;
     state.r = { db: state.db, path: 'students/ids' };
     deps.store.setItem('FirebaseConfig', JSON.stringify(settings));
