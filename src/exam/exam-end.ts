@@ -75,7 +75,8 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
 
   /** The click handler of `btnEndExamConfirmed`. */
   function endExam(): void {
-    if (state.left) return;
+    // An ended exam, or a screen that opened no exam, has nothing to submit or end.
+    if (state.left || !state.QuestionsGlobal) return;
     questions.captureAnswer();
     const loop = setInterval(() => void cycle(), CYCLE_MS);
     loops.add(loop);

@@ -52,6 +52,8 @@ export const sampleQuestions = () => [
 export interface ExamRigOptions {
   subType?: string | null;
   questions?: unknown;
+  /** null: the store holds no exam object. */
+  exam?: null;
   duration?: unknown;
   stored?: Record<string, string>;
   failedUploads?: unknown[];
@@ -68,12 +70,16 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   const http = createFakeHttp();
   const log = createFakeLog();
   const stored: Record<string, string> = {
-    ExamQuestionsObj: JSON.stringify({
-      isError: false,
-      Title: 'T',
-      DurationInMinutes: options.duration ?? 10,
-      QuestionsJSON: options.questions ?? sampleQuestions(),
-    }),
+    ...(options.exam === null
+      ? {}
+      : {
+          ExamQuestionsObj: JSON.stringify({
+            isError: false,
+            Title: 'T',
+            DurationInMinutes: options.duration ?? 10,
+            QuestionsJSON: options.questions ?? sampleQuestions(),
+          }),
+        }),
     // Progress that a test stores is this exam's own unless the test says otherwise.
     SavedStudentWebGuid: 'guid-9',
     ...options.stored,
