@@ -1,9 +1,11 @@
 // The older exam flow end to end in Chromium: the login screen with its two pictures, the eligible-exam
 // list, the exam start against the proctoring and database stand-ins, the exam screen with its answers
 // and position reports, and the exam end that leads to the exam-completed screen.
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoggedRequest } from '../../dev/proctoring-server';
+import { examMarkupProfile } from '../../src/platform/markup';
 import { consoleLines, control, launchBrowser, newContext, stack, waitForRequests } from './harness';
 
 const NS = 'tavrin';
@@ -162,5 +164,57 @@ describe('older exam flow', () => {
     ]);
     expect(fields((await control().log('RplEndExam'))[0])).toMatchObject({ isTimeUp: 'false' });
     expect(await page.textContent('h1')).toBe('Exam completed');
+  });
+});
+
+// The exam screens' sanitising profile with the real DOMPurify in Chromium (the unit tests' DOM cannot
+// run DOMPurify faithfully).
+describe('server markup in the exam screens', () => {
+  let blank: Page;
+  beforeAll(async () => {
+    blank = await browser.newPage();
+    await blank.addScriptTag({
+      path: createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js'),
+    });
+  });
+
+  const sanitise = (markup: string) =>
+    blank.evaluate(
+      ([text, profile]) => {
+        const purify = (window as unknown as { DOMPurify: { sanitize(t: string, p: unknown): string } })
+          .DOMPurify;
+        const element = document.createElement('div');
+        element.innerHTML = purify.sanitize(text, profile);
+        return { html: element.innerHTML, text: element.textContent };
+      },
+      [markup, examMarkupProfile] as const,
+    );
+
+  it.each([
+    ['formatting', 'First <b>question</b><ul><li>one</li></ul><img src="q.png" alt="q">', undefined],
+    ['an id that names an option of the screen', '<span id="spnOptA">taken</span>', '<span>taken</span>'],
+    ['a name', '<img src="q.png" name="btnEndExam">', '<img src="q.png">'],
+    ['a style element', 'Text<style>#btnEndExam{display:none}</style>', 'Text'],
+    ['a style attribute', '<p style="position:fixed;inset:0">cover</p>', '<p>cover</p>'],
+    ['a class of the page', '<div class="position-fixed w-100 h-100 bg-white">x</div>', '<div>x</div>'],
+    ['data attributes', '<b data-bs-toggle="modal" data-bs-target="#EndExamModal">end</b>', '<b>end</b>'],
+    [
+      'a form with its controls',
+      '<form action="https://away.test"><label>Q</label><input name="q"><select><option>o</option></select>' +
+        '<textarea>t</textarea><button formaction="https://away.test">Go</button></form>after',
+      'QotGoafter',
+    ],
+    ['a link', '<a href="https://away.test" target="_top">site</a>', '<a>site</a>'],
+    ['a script link', '<a href="javascript:top.location=1">x</a>', '<a>x</a>'],
+    ['an image-map link', '<map><area href="https://away.test"></map>', '<map><area></map>'],
+    ['an SVG link', '<svg><a xlink:href="https://away.test"><text>x</text></a></svg>y', 'y'],
+    ['a handler', '<img src="q.png" onerror="top.location=1">', '<img src="q.png">'],
+  ])('%s', async (_name, markup, expected) => {
+    expect((await sanitise(markup)).html).toBe(expected ?? markup);
+  });
+
+  it('leaves plain text as it is', async () => {
+    const text = 'Is 3 < 5 & 7 > 2? Say "yes" or \'no\'.';
+    expect((await sanitise(text)).text).toBe(text);
   });
 });
