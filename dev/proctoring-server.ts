@@ -537,6 +537,18 @@ export function parseSettings(value: unknown): Partial<ServerSettings> | string 
 
 const delay = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/**
+ * Cuts the connection after the first bytes of a reply. A browser re-sends a request on its own when
+ * a reused keep-alive connection closes before any reply byte, so a plain close would never reach the
+ * page; once bytes came back it does not, and a reply cut before its status line is complete is no
+ * reply at all: the page's request fails as on a lost connection.
+ */
+function cutConnection(res: ServerResponse): void {
+  const socket = res.socket;
+  if (socket === null) return;
+  socket.write('HTT', () => socket.destroy());
+}
+
 export async function startProctoringServer(
   options: ProctoringServerOptions = {},
 ): Promise<ProctoringServer> {
@@ -572,11 +584,12 @@ export async function startProctoringServer(
     return rule.fault;
   }
 
-  function send(res: ServerResponse, reply: Reply, cors: boolean): void {
+  function send(res: ServerResponse, reply: Reply, cors: boolean, close = false): void {
     res.writeHead(reply.status, {
       'content-type': reply.type === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
       'cache-control': 'no-store',
       ...(cors ? { 'access-control-allow-origin': '*' } : {}),
+      ...(close ? { connection: 'close' } : {}),
     });
     res.end(reply.body);
   }
@@ -700,7 +713,9 @@ export async function startProctoringServer(
     const finish = (reply: Reply): void => {
       entry.status = reply.status;
       entry.reply = reply.body.slice(0, 4096);
-      send(res, reply, true);
+      // A faulted exchange ends its connection, so no later request depends on how a browser treats
+      // a reused one.
+      send(res, reply, true, entry.fault !== undefined);
     };
     if (handler === null) {
       entry.error = `no handler at ${url.pathname}`;
@@ -730,7 +745,7 @@ export async function startProctoringServer(
     if (fault?.delayMs !== undefined) await delay(fault.delayMs);
     if (fault !== undefined && 'drop' in fault) {
       entry.status = 0;
-      res.socket?.destroy();
+      cutConnection(res);
       return;
     }
     if (fault !== undefined && 'status' in fault) {
