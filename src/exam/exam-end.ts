@@ -69,7 +69,8 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
       deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
     }
     const guid = state.studentWebGuidGlobal;
-    if (guid) deps.store.setItem(ENDED_EXAM_KEY, guid);
+    // A refused write is logged by the writer; the screen moves on all the same.
+    if (guid) ctx.storeItem(ENDED_EXAM_KEY, guid);
     leave();
   }
 

@@ -12,6 +12,7 @@ import {
   type FakeRequest,
 } from '../../platform/testing/fakes';
 import { bindOptionControls } from '../option-controls';
+import { refuseWrites } from './full-store';
 import { createRendererExam } from '../renderer-exam';
 import { databaseSettingsReply, SERVER, url } from './login-rig';
 import { byIdIn, loadPageBody, settle } from './page';
@@ -54,6 +55,8 @@ export interface ExamRigOptions {
   questions?: unknown;
   /** null: the store holds no exam object. */
   exam?: null;
+  /** Keys whose writes the store refuses, as a full store does. */
+  refused?: readonly string[];
   duration?: unknown;
   stored?: Record<string, string>;
   failedUploads?: unknown[];
@@ -87,6 +90,7 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   const subType = options.subType === undefined ? 'Theory' : options.subType;
   if (subType !== null) stored.ExamSubType = subType;
   const store = createFakeStore(stored);
+  refuseWrites(store, options.refused ?? []);
   const modals = createFakeModals();
   const host = createFakeAppHost({ ready: true });
   const db = createFakeDatabase();
