@@ -36,6 +36,11 @@ beforeAll(async () => {
     const response = await route.fetch();
     const exam = (await response.json()) as Record<string, unknown>;
     exam.Instructions = `${String(exam.Instructions)}<img src="x" onerror="window.ownedByServer = true">`;
+    // A question whose markup would stand in for option A and hide the End button.
+    const [first] = exam.QuestionsJSON as Array<Record<string, unknown>>;
+    if (first) {
+      first.question = `${String(first.question)}<span id="spnOptA">taken</span><style>#btnEndExam{display:none}</style>`;
+    }
     await route.fulfill({ response, json: exam });
   });
 });
@@ -125,7 +130,10 @@ describe('older exam flow', () => {
     await page.waitForURL(/quizz\.html$/);
     await vi.waitFor(async () => expect(await page.textContent('#spnQuestNo')).toBe('1 of 4'));
     expect(await page.isVisible('#theoryAnsH3')).toBe(true);
+    expect(await page.textContent('#spnOptA')).toBe('Tell the customer to come back next month');
+    expect(await page.isVisible('#btnEndExam')).toBe(true);
     const key = await page.evaluate(() => localStorage.getItem('StudentFirebaseIdKey'));
+    const position = `webrtc/students/${key}/questionCurrentIndex`;
 
     await page.click('.radio-info:has(#spnOptB)');
     await page.click('#btnNext');
@@ -133,12 +141,14 @@ describe('older exam flow', () => {
     expect(
       await page.locator('.radio-info:has(#spnOptC)').evaluate((b) => getComputedStyle(b).visibility),
     ).toBe('hidden');
-    await vi.waitFor(
-      async () => expect(await readDb(`webrtc/students/${key}/questionCurrentIndex`)).toBe(1),
-      {
-        timeout: 10_000,
-      },
-    );
+    await vi.waitFor(async () => expect(await readDb(position)).toBe(1), { timeout: 10_000 });
+
+    // A reload at question 2 writes the restored position, once the screen's client is open.
+    await fetch(`${stack().databaseRestUrl}/${position}.json?ns=${NS}`, { method: 'PUT', body: '99' });
+    expect(await readDb(position)).toBe(99);
+    await page.reload();
+    await vi.waitFor(async () => expect(await page.textContent('#spnQuestNo')).toBe('2 of 4'));
+    await vi.waitFor(async () => expect(await readDb(position)).toBe(1), { timeout: 15_000 });
     expect(await page.getAttribute('.OverviewBoxCircleClass[data-index="0"]', 'class')).toContain(
       'badge-success',
     );
@@ -164,6 +174,61 @@ describe('older exam flow', () => {
     ]);
     expect(fields((await control().log('RplEndExam'))[0])).toMatchObject({ isTimeUp: 'false' });
     expect(await page.textContent('h1')).toBe('Exam completed');
+  });
+
+  it('going back after exam-completed neither reopens nor submits the ended exam', async () => {
+    await page.goBack();
+    await vi.waitFor(() => expect(lines).toContain('This exam has already ended: it is not opened again.'));
+    await page.waitForURL(/exam-completed\.html$/);
+    // Longer than an end cycle: nothing more reaches the server.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(await control().log('RplUpdateExamAnswer')).toHaveLength(1);
+    expect(await control().log('RplEndExam')).toHaveLength(1);
+    expect(page.url()).toMatch(/exam-completed\.html$/);
+  });
+
+  it('an exam whose time ran out goes straight to its end after a reload, with the answers of time-up', async () => {
+    const guid = 'guid-of-the-timed-exam';
+    await control().fault('RplUpdateExamAnswer', { status: 500 });
+    // The store as a new exam start of the same paper leaves it, with 4 seconds of its time left.
+    await page.evaluate((g) => {
+      for (const k of [
+        'SavedQuestionsGlobal',
+        'SavedcurrentQuestionNo',
+        'SavedisTimeUp',
+        'RadioOptionSelected',
+      ]) {
+        localStorage.removeItem(k);
+      }
+      localStorage.setItem('StudentWebGuid', g);
+      localStorage.setItem('SavedStudentWebGuid', g);
+      localStorage.setItem('Savedcount', '4');
+    }, guid);
+    await page.goto(`${stack().client}/quizz.html`);
+    await vi.waitFor(async () => expect(await page.textContent('#spnQuestNo')).toBe('1 of 4'));
+    await page.click('.radio-info:has(#spnOptC)');
+    await vi.waitFor(
+      async () => expect(await page.evaluate(() => localStorage.getItem('SavedisTimeUp'))).toBe('true'),
+      { timeout: 10_000 },
+    );
+    // A pick after time-up, kept for the reload as every pick is.
+    await page.click('.radio-info:has(#spnOptB)');
+    await page.reload();
+    await vi.waitFor(async () => expect(await page.textContent('#spnQuestNo')).toBe('1 of 4'));
+    expect(await page.textContent('#spnTimeRemaining')).toBe('00:00:00');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.textContent('#spnTimeRemaining')).toBe('00:00:00');
+
+    await control().clearFaults('RplUpdateExamAnswer');
+    await page.waitForURL(/exam-completed\.html$/, { timeout: 15_000 });
+    const own = (entries: LoggedRequest[]) => entries.filter((r) => fields(r).StudentWebGuid === guid);
+    const submitted = own(await control().log('RplUpdateExamAnswer'));
+    expect(submitted.length).toBeGreaterThan(0);
+    for (const request of submitted) {
+      const answers = JSON.parse(fields(request).ExamAnswersJSON ?? '[]') as Array<Record<string, unknown>>;
+      expect([answers[0]?.selectedOpt, answers[0]?.isAnswerCorrect]).toEqual(['C', false]);
+    }
+    expect(own(await control().log('RplEndExam')).map((r) => fields(r).isTimeUp)).toEqual(['true']);
   });
 });
 
