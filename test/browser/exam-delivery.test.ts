@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LoggedRequest } from '../../dev/proctoring-server';
+import type { LoggedRequest } from '../../dev/proctoring/control-client';
 import { examMarkupProfile } from '../../src/platform/markup';
 import { consoleLines, control, launchBrowser, newContext, stack, waitForRequests } from './harness';
 
