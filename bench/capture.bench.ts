@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
-import { controlClient, type LoggedRequest } from '../dev/proctoring-server.ts';
+import { controlClient, type LoggedRequest } from '../dev/proctoring/control-client.ts';
 import { launchBrowser, openExamFrame } from '../test/browser/harness.ts';
 import { nth } from '../src/platform/testing/nth.ts';
 

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { lmsSiteDir, repoRoot } from '../dev/local-stack.ts';
-import { startProctoringServer } from '../dev/proctoring-server.ts';
+import { startProctoringServer } from '../dev/proctoring/server.ts';
 import { startStaticServer } from '../dev/static-server.ts';
 import { pickerModalId } from '../src/host/lms-picker.ts';
 import { launchBrowser, newContext } from '../test/browser/harness.ts';

@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildConsole } from './console/build';
 import { startDatabaseServer } from './database/server';
-import { startProctoringServer, type LmsLink, type ProctoringServer } from './proctoring-server';
+import { startProctoringServer, type ProctoringServer } from './proctoring/server';
+import type { LmsLink } from './proctoring/settings';
 import type { Ports } from './ports';
 import { startStaticServer, type StaticServer } from './static-server';
 

@@ -4,7 +4,7 @@
 // clock to skip the waits; the recorder still needs real time, so each chunk holds a second or two.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldPairs, type LoggedRequest } from '../../dev/proctoring-server';
+import { fieldPairs, type LoggedRequest } from '../../dev/proctoring/control-client';
 import { uploadedPercentage } from '../../src/proctoring/chunk-uploads';
 import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack } from './harness';
 import { nth } from '../../src/platform/testing/nth';

@@ -2,7 +2,7 @@
 // site's start and stop messages open and end a session with the proctoring server.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fieldPairs } from '../../dev/proctoring-server';
+import { fieldPairs } from '../../dev/proctoring/control-client';
 import { control, launchBrowser, newContext, openExamFrame, stack, waitForRequests } from './harness';
 import { nth } from '../../src/platform/testing/nth';
 

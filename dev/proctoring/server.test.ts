@@ -3,15 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../src/config/endpoints';
-import {
-  controlClient,
-  fieldPairs,
-  startProctoringServer,
-  type ControlClient,
-  type ProctoringServer,
-} from './proctoring-server';
-import { nth } from '../src/platform/testing/nth';
+import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../../src/config/endpoints';
+import { controlClient, fieldPairs, type ControlClient } from './control-client';
+import { startProctoringServer, type ProctoringServer } from './server';
+import { nth } from '../../src/platform/testing/nth';
 
 const paths = new Map<string, string>([...endpointPaths, ...examDeliveryPaths]);
 // The smallest valid PNG: signature, header, one pixel of data, end.
