@@ -27,7 +27,7 @@ function restrictImports(patterns) {
   return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
 }
 
-const layerRules = [
+export const layerRules = [
   {
     files: ['src/platform/**/*.ts'],
     rules: restrictImports([
