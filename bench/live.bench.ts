@@ -29,7 +29,7 @@ async function writesPerFlush(): Promise<
     rtc,
     geo: createFakeGeolocation(),
     http: createFakeHttp(),
-    config: createScreenConfig(),
+    screen: createScreenConfig(),
     session: createSessionState(),
     log: () => undefined,
     alert,

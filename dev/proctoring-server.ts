@@ -29,6 +29,8 @@ export interface ServerSettings {
   storeVersion: number;
   appVersion: number;
   firebaseKeys: Record<string, unknown>;
+  /** The `GetIceServers` reply: none by default, so that nothing leaves this machine. */
+  iceServers: Record<string, unknown>[];
 }
 
 export interface ProctoringServerOptions {
@@ -338,10 +340,9 @@ const handlers: Record<EndpointKey, Handler> = {
   GetIceServers: {
     method: 'POST',
     body: 'form',
-    reply({ body }) {
+    reply({ body, settings }) {
       requireFields(body, ['StudentWebGuid', 'StudentWebId']);
-      // Nothing may leave this machine: no STUN or TURN server is handed out.
-      return json([]);
+      return json(settings.iceServers);
     },
   },
   DoFaceRecoginition: { method: 'POST', body: 'any', reply: () => text('OK') },
@@ -499,6 +500,16 @@ export function parseFault(value: unknown): Fault | string {
   return { delayMs: delayMs as number };
 }
 
+/** Whether every address of an ICE server entry (`urls` or `url`) names 127.0.0.1. */
+function loopbackIceEntry(entry: Record<string, unknown>): boolean {
+  const given = entry.urls ?? entry.url;
+  const urls = Array.isArray(given) ? (given as unknown[]) : [given];
+  return (
+    urls.length > 0 &&
+    urls.every((u) => typeof u === 'string' && /^(stuns?|turns?):127\.0\.0\.1(:\d+)?([?]|$)/.test(u))
+  );
+}
+
 /** The settings a control request changes, or the reason it cannot. */
 export function parseSettings(value: unknown): Partial<ServerSettings> | string {
   if (!isRecord(value)) return 'settings are a JSON object';
@@ -526,6 +537,13 @@ export function parseSettings(value: unknown): Partial<ServerSettings> | string 
         if (!isRecord(member)) return 'firebaseKeys must be a JSON object';
         out.firebaseKeys = member;
         break;
+      case 'iceServers':
+        // Only loopback addresses: a test may hand out a server, but nothing may leave this machine.
+        if (!Array.isArray(member) || !member.every((e) => isRecord(e) && loopbackIceEntry(e))) {
+          return 'iceServers must be a list of entries whose urls name 127.0.0.1';
+        }
+        out.iceServers = member as Record<string, unknown>[];
+        break;
       default:
         return `unknown setting ${key}`;
     }
@@ -546,6 +564,7 @@ export async function startProctoringServer(
     storeVersion: options.storeVersion ?? CurrentAppVersionForPlayStore,
     appVersion: options.appVersion ?? CurrentAppVersion,
     firebaseKeys: options.firebaseKeys ?? placeholderFirebaseKeys,
+    iceServers: [],
   });
   let settings = initialSettings();
   let log: LoggedRequest[] = [];
