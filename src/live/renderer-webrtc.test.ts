@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenConfig } from '../config/assessment-config';
-import { createSessionState, type SessionState } from '../host/session-state';
+import { createSessionState, type SessionState } from '../common/session-state';
 import { createFakeDatabase } from '../platform/testing/fake-database';
-import {
-  createFakeDialogs,
-  createFakeGeolocation,
-  createFakeHttp,
-  createFakeLog,
-} from '../platform/testing/fakes';
+import type { Position } from '../platform/geolocation';
+import { createFakeDialogs, createFakeGeolocation, createFakeLog } from '../platform/testing/fakes';
 import { createFakeStream, createFakeWebRtc, fakeTracks } from '../platform/testing/fake-webrtc';
 import { createLiveLink } from './renderer-webrtc';
+import { nth } from '../platform/testing/nth';
 
 const KEY = '-student1';
 const RECORD = `webrtc/students/${KEY}`;
-const LOCATION_URL = 'http://127.0.0.1:8710/API/Halvern/SetStudentLocation.ashx';
 const ICE = [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }];
 const offer = (n: number) => ({ type: 'offer', sdp: `v=0 offer ${n}` });
 const candidate = (n: number) => ({
@@ -81,17 +76,14 @@ function setup(session = runningSession()) {
   const db = createFakeDatabase({ now: () => 1_000 });
   const rtc = createFakeWebRtc();
   const geo = createFakeGeolocation();
-  const http = createFakeHttp();
+  const reports: Position[] = [];
   const log = createFakeLog();
   const { alert, shown } = createFakeDialogs();
-  const screen = createScreenConfig();
-  screen.AssessmentConfig = { SetStudentLocation: LOCATION_URL };
   const link = createLiveLink({
     database: { db },
     rtc,
     geo,
-    http,
-    screen,
+    sendPositionReport: (position) => void reports.push(position),
     session,
     log,
     alert,
@@ -104,7 +96,22 @@ function setup(session = runningSession()) {
   const start = (key = KEY) => link.StartWebRTC(camera, desktop, key, ICE, element);
   const record = (field?: string) => db.value(field ? `${RECORD}/${field}` : RECORD);
   const writesTo = (path: string) => db.writes.filter((w) => w.path === path);
-  return { db, rtc, geo, http, log, shown, link, camera, desktop, video, start, record, writesTo, session };
+  return {
+    db,
+    rtc,
+    geo,
+    reports,
+    log,
+    shown,
+    link,
+    camera,
+    desktop,
+    video,
+    start,
+    record,
+    writesTo,
+    session,
+  };
 }
 
 /** Lets promise continuations (stack replies, one-time reads) run. */
@@ -121,7 +128,7 @@ describe('StartWebRTC', () => {
   it('writes the 28 fields first, in one merge, then keeps the presence and resets peerOfferRestart', () => {
     const t = setup();
     t.start();
-    const first = t.db.writes[0];
+    const first = nth(t.db.writes, 0);
     expect(first).toEqual({ op: 'update', path: RECORD, value: expect.any(Object) as object });
     expect(Object.entries(first.value as object)).toEqual(FIRST_WRITE);
     expect(t.db.writes.slice(1).map((w) => w.value)).toEqual([
@@ -162,31 +169,19 @@ describe('StartWebRTC', () => {
   ])('leaves out the fields whose value is absent: %s', (_, values, missing) => {
     const t = setup(Object.assign(runningSession(), values));
     t.start();
-    const written = Object.keys(t.db.writes[0].value as object);
+    const written = Object.keys(nth(t.db.writes, 0).value as object);
     expect(written).toHaveLength(28 - missing.length);
     for (const field of missing) expect(written).not.toContain(field);
     expect(t.rtc.connections).toHaveLength(1);
   });
 
-  it('reports the position fix and merges it into the record', async () => {
+  it('reports the position fix and merges it into the record', () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
     expect(t.log.lines).toContain('lat: 51.5, lon: -0.12');
-    expect(t.http.last()).toMatchObject({
-      method: 'POST',
-      url: LOCATION_URL,
-      fields: [
-        ['StudentWebGuid', 'guid-1'],
-        ['Id', '77'],
-        ['latitude', '51.5'],
-        ['longitude', '-0.12'],
-      ],
-    });
+    expect(t.reports).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(t.record('position')).toEqual({ latitude: 51.5, longitude: -0.12 });
-    t.http.last().fail();
-    await settle();
-    expect(t.log.lines.at(-1)).toBe('Oops, something went wrong in setting the students geo location.');
   });
 
   it('sends a fix that arrives after the stop but writes no position', () => {
@@ -195,7 +190,7 @@ describe('StartWebRTC', () => {
     t.link.StopWebRTC();
     const writes = t.db.writes.length;
     t.geo.fix(1, 2);
-    expect(t.http.requests).toHaveLength(1);
+    expect(t.reports).toEqual([{ latitude: 1, longitude: 2 }]);
     expect(t.db.writes).toHaveLength(writes);
     expect(t.record()).toBeNull();
   });
@@ -755,7 +750,7 @@ describe('sent-track switch', () => {
   it('sends the desktop video while requested and the camera video again after', () => {
     const t = setup();
     t.start();
-    const sender = t.rtc.current().fakeSenders[0];
+    const sender = nth(t.rtc.current().fakeSenders, 0);
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: true });
     expect(sender.track?.label).toBe('desktop video');
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: false });
