@@ -13,7 +13,7 @@ import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
 import { pageElements } from '../platform/page-elements';
-import { onPageLeft, onPageReady } from '../platform/page-events';
+import { onPageLeave, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -66,7 +66,10 @@ async function buildHostScreen(): Promise<void> {
     session,
     log,
     alert,
+    stunUrl: import.meta.env.TAVRIN_STUN_URL,
   });
+  // Leaving the screen ends a running link: its handlers, its flush timer and its connection.
+  onPageLeave(window, liveLink.StopWebRTC);
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
@@ -153,10 +156,6 @@ async function buildHostScreen(): Promise<void> {
   onPageReady(document, () => {
     for (const bind of pageReadyBindings) bind();
   });
-
-  // Leaving the screen ends what would run on unobserved: the live link's database handlers, its
-  // student record and its peer connection.
-  onPageLeft(window, () => liveLink.StopWebRTC());
 }
 
 void buildHostScreen();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { onPageLeft } from './page-events';
+import { onPageLeave } from './page-events';
 
 describe('page events', () => {
   it('runs a page-left handler once, when the page is hidden for leaving', () => {
     let left = 0;
-    onPageLeft(window, () => left++);
+    onPageLeave(window, () => left++);
     expect(left).toBe(0);
     window.dispatchEvent(new Event('pagehide'));
     window.dispatchEvent(new Event('pagehide'));
