@@ -177,23 +177,25 @@ describe('live link', () => {
       });
   });
 
-  it('answers two offers 30 ms apart, then an ICE restart: the console connects on the new credentials', async () => {
-    const answers = Number(await body(proctor, 'answers'));
-    await proctor.evaluate(async () => {
-      const offerAgain = () => document.getElementById('btnNewOffer')?.click();
-      offerAgain();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      offerAgain();
-    });
+  it('answers two offers 0 and 30 ms apart, then an ICE restart: the console connects on the new credentials', async () => {
     // The published answer is the description the student's connection holds.
     const published = async () => {
       const answer = (await readDb(`webrtc/students/${key}/myAnswer`)) as { sdp?: string } | null;
       return /a=ice-ufrag:(\S+)/.exec(answer?.sdp ?? '')?.[1];
     };
-    await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
-    await expect
-      .poll(async () => (await published()) === (await lastConnection(student))?.localUfrag)
-      .toBe(true);
+    for (const gap of [0, 30]) {
+      const answers = Number(await body(proctor, 'answers'));
+      await proctor.evaluate(async (ms) => {
+        const offerAgain = () => document.getElementById('btnNewOffer')?.click();
+        offerAgain();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        offerAgain();
+      }, gap);
+      await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
+      await expect
+        .poll(async () => (await published()) === (await lastConnection(student))?.localUfrag)
+        .toBe(true);
+    }
 
     const before = await lastConnection(proctor);
     await proctor.click('#btnRestartOffer');
