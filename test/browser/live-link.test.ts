@@ -2,7 +2,9 @@
 // through the database stand-in. The steps run in order on one session.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resolve } from 'node:path';
 import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack } from './harness';
+import { serveTestPage } from './page-server';
 
 const NS = 'tavrin';
 const PROCTOR = 'proctor-road';
@@ -229,6 +231,32 @@ describe('live link', () => {
     expect(await body(proctor, 'remoteVideoSize')).toBe('352x240');
   });
 
+  it("with a desktop stream of its own, sends that stream's video track while requested and the camera's after", async () => {
+    // The live link alone on a page whose desktop stream is a 160 x 120 canvas beside the camera.
+    const pageServer = await serveTestPage(resolve(import.meta.dirname, 'live-link-page'));
+    try {
+      const page = await (await newContext(browser)).newPage();
+      await page.goto(pageServer.url);
+      const { firebaseKeys } = await control().settings();
+      await page.evaluate((settings) => window.liveLinkPage.start(settings, 'desktopSwitch'), firebaseKeys);
+      const watcher = await openConsole(browser, 'proctor-desktop');
+      await watcher.click('tr[data-key="desktopSwitch"] button.watch');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 15_000 }).toBe('352x240');
+      const offers = await body(watcher, 'offers');
+      await watcher.click('#btnDesktop');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 10_000 }).toBe('160x120');
+      await watcher.click('#btnDesktop');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 10_000 }).toBe('352x240');
+      expect(await body(watcher, 'offers')).toBe(offers);
+      await watcher.click('#btnRelease');
+      await page.evaluate(() => window.liveLinkPage.stop());
+      await page.context().close();
+      await watcher.context().close();
+    } finally {
+      await pageServer.close();
+    }
+  });
+
   it("replaces its connection when the console's closes, and answers the console's next offer", async () => {
     await markProctorStream(student);
     const answers = Number(await body(proctor, 'answers'));
@@ -309,9 +337,11 @@ describe('live link', () => {
     await expect.poll(() => lines.includes('webrtc closed'), { timeout: 15_000 }).toBe(true);
     expect(await readDb(`webrtc/students/${key}`)).toBeNull();
     // A drop and a return of the connection after the stop write nothing either.
+    const connections = Number(await body(proctor, 'connections'));
     await cutDatabaseSockets();
-    await expect.poll(() => body(proctor, 'connected')).toBe('false');
-    await expect.poll(() => body(proctor, 'connected'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(async () => Number(await body(proctor, 'connections')), { timeout: 15_000 })
+      .toBeGreaterThan(connections);
     expect(await readDb(`webrtc/students/${key}`)).toBeNull();
   });
 });
