@@ -55,8 +55,8 @@ cd "$out"
 npx --yes "$cordova" telemetry off >/dev/null 2>&1 || true
 npx --yes "$cordova" prepare android
 
-# What prepare must have produced: the content, the plugins' scripts, our native switch and the
-# permissions in the manifest.
+# What prepare must have produced: the content, the plugins' scripts, our native switch and a
+# manifest with exactly the app's entries.
 android="$out/platforms/android"
 assets="$android/app/src/main/assets/www"
 fail=0
@@ -73,10 +73,10 @@ check test -f "$assets/cordova.js"
 check grep -q 'cordova.plugins.screenshotProtection' "$assets/cordova_plugins.js"
 check grep -q 'cordova-plugin-android-permissions' "$assets/cordova_plugins.js"
 check test -f "$android/app/src/main/java/com/tavrin/screenshot/ScreenshotProtection.java"
-manifest="$android/app/src/main/AndroidManifest.xml"
-for permission in INTERNET CAMERA RECORD_AUDIO ACCESS_COARSE_LOCATION; do
-  check grep -q "android.permission.$permission" "$manifest"
-done
+# The manifest holds exactly the app's list of permissions, features and services.
+if ! (cd "$root" && npx tsx scripts/check-android-manifest.ts "$android/app/src/main/AndroidManifest.xml"); then
+  fail=1
+fi
 check grep -q "\"PACKAGE_NAMESPACE\": \"$app_id\"" "$android/cdv-gradle-config.json"
 if [ "$fail" != 0 ]; then
   exit 1
