@@ -4,6 +4,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './halvern-login.css';
 import { createAssessmentConfigLoader, createScreenConfig } from '../config/assessment-config';
+import { buildRequestTimeLimits } from '../config/request-time-limits';
 import { createBrowserAlert } from '../platform/alert';
 import { createAppHost } from '../platform/app-host';
 import { createSweetAlertDialogs } from '../platform/dialogs';
@@ -23,13 +24,14 @@ import { createBrowserStore } from '../platform/store';
 import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
 import { createDatabaseClient } from '../proctoring/database-client';
+import { createPositionReport } from '../proctoring/position-report';
 import { createRenderer } from '../proctoring/renderer';
 import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
 import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
-import { createSessionState } from './session-state';
+import { createSessionState } from '../common/session-state';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -42,7 +44,7 @@ async function buildHostScreen(): Promise<void> {
   const pageReadyBindings: Array<() => void> = [];
 
   // Platform: HTTP client, modal boxes, log, alert, dialog kit, endpoint table.
-  const http = createHttp();
+  const http = createHttp({ timeLimits: buildRequestTimeLimits() });
   const modals = createBootstrapModals();
   const log = consoleLog;
   const alert = createBrowserAlert();
@@ -55,6 +57,7 @@ async function buildHostScreen(): Promise<void> {
   const session = createSessionState();
   const database = createDatabaseClient();
   const geo = createBrowserGeolocation();
+  const { sendPositionReport } = createPositionReport({ http, screen, session, log });
 
   // Live-link module.
   await loadAssessmentConfig();
@@ -62,8 +65,7 @@ async function buildHostScreen(): Promise<void> {
     database,
     rtc: createBrowserWebRtc(),
     geo,
-    http,
-    config: screen,
+    sendPositionReport,
     session,
     log,
     alert,
@@ -79,6 +81,7 @@ async function buildHostScreen(): Promise<void> {
     log,
     camera: createBrowserCamera(),
     geo,
+    sendPositionReport,
     recorder: createMediaRecorderFactory(),
     fade: createWebFade(),
     databaseOpener: createFirebaseOpener(),
