@@ -24,6 +24,17 @@ const engines = (env: string): string[] => browserslist.loadConfig({ path: impor
 export const engineFloor = engines('defaults');
 export const refusedEngines = engines('refused-engines');
 
+/** The oldest version of each browser of `queries`, as the build names targets ("chrome55"). */
+function oldestTargets(queries: string[]): string[] {
+  const oldest = new Map<string, number>();
+  for (const entry of browserslist(queries)) {
+    const [name = '', version = ''] = entry.split(' ');
+    const major = Number.parseFloat(version);
+    if (!(major >= (oldest.get(name) ?? Infinity))) oldest.set(name, major);
+  }
+  return [...oldest].map(([name, major]) => `${name}${major}`);
+}
+
 // The legacy build's files at their targets. plugin-legacy lowers the legacy chunks with Babel, but
 // its minifier and the polyfill chunk's module wrappers then bring back ES2015 syntax (template texts,
 // arrow functions) that engines before Chrome 45 cannot parse; each legacy file is lowered once more.
@@ -106,6 +117,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'www'),
     emptyOutDir: true,
+    // Both builds share the style sheets, so they are lowered to the floor. (The script target of
+    // the module build is the legacy plugin's: the engines that run module chunks.)
+    cssTarget: oldestTargets(engineFloor),
     rollupOptions: { input: pages },
   },
 });

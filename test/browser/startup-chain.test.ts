@@ -123,9 +123,10 @@ describe('start-up chain', () => {
 });
 
 describe('start-up chain on engines without module scripts', () => {
-  const kitKat =
-    'Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5 Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    'Version/4.0 Chrome/30.0.0.0 Mobile Safari/537.36';
+  /** An Android web view's user agent of Chrome `major` (core-js also picks its polyfills by it). */
+  const webView = (major: number) =>
+    'Mozilla/5.0 (Linux; Android 7.0; SM-G930F Build/NRD90M; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Version/4.0 Chrome/${major}.0.2883.91 Mobile Safari/537.36`;
 
   // Pages served through the test's routing count as public, whose requests to the loopback stand-ins
   // the engine's local-network check would block.
@@ -138,14 +139,15 @@ describe('start-up chain on engines without module scripts', () => {
   });
 
   it.each([
-    ['an old engine is refused with the alert', kitKat],
-    ['a current engine goes on to the host screen', undefined],
-  ])('%s', async (_name, userAgent) => {
+    ['an old engine (Chrome 30) is refused with the alert', webView(30), true],
+    ['an engine at the floor (Chrome 55) goes on to the host screen', webView(55), false],
+    ['a current engine goes on to the host screen', undefined, false],
+  ])('%s', async (_name, userAgent, refused) => {
     await context.close();
     context = await newContext(legacyBrowser, { userAgent });
     await withoutModuleScripts(context);
     const { page, pages, alerts, errors } = await openStartScreen();
-    if (userAgent === undefined) {
+    if (!refused) {
       await page.waitForURL(/\/halvern-login\.html$/, { timeout: 15_000 });
       // The host screen's own legacy script runs: it asks for the LMS list and fills the picker.
       await page.locator('#ddlAssessmentServerList option[value]').first().waitFor({ state: 'attached' });
