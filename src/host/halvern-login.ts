@@ -12,7 +12,7 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageReady } from '../platform/page-events';
+import { onPageLeave, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -69,7 +69,10 @@ async function buildHostScreen(): Promise<void> {
     session,
     log,
     alert,
+    stunUrl: import.meta.env.TAVRIN_STUN_URL,
   });
+  // Leaving the screen ends a running link: its handlers, its flush timer and its connection.
+  onPageLeave(window, liveLink.StopWebRTC);
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
