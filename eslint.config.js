@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import tseslint from 'typescript-eslint';
 
 // Layers of `src/`, lowest first: a folder imports only its own files and the folders below it.
@@ -136,5 +137,15 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  // The engine floor (.browserslistrc, Chrome 55): the client's code may use no browser or language
+  // API that the floor lacks, unless the legacy build polyfills it (core-js, listed here) or the code
+  // guards its use.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**'],
+    plugins: { compat },
+    rules: { 'compat/compat': 'error' },
+    settings: { polyfills: ['Object.fromEntries', 'String.padStart', 'queueMicrotask'] },
   },
 );

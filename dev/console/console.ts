@@ -433,8 +433,11 @@ async function start() {
   studentVideo.addEventListener('resize', showVideoSize);
   studentVideo.addEventListener('loadedmetadata', showVideoSize);
 
+  let connections = 0;
   onValue(ref(db, '.info/connected'), (s) => {
     page.dataset.connected = String(s.val() === true);
+    // Counted, so that a test sees a drop and a return however short the drop was.
+    if (s.val() === true) page.dataset.connections = String(++connections);
     if (s.val() === true) setStatus('ready', 'Connected');
     else if (page.dataset.state === 'ready') setStatus('ready', 'Reconnecting');
   });

@@ -1,6 +1,6 @@
 // The exam start of the login screen: the database-settings poll that opens the key list, and
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
-// 7000 ms until the exam's questions arrive, shows the instructions and leaves the exam in the store.
+// 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
 import { endpointUrl } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
