@@ -1,6 +1,6 @@
 // The database settings that the settings endpoint hands out (the member `FirebaseKeys` of its
 // reply), and the opening of a screen's database client with them.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { endpointUrl, noEndpoint, type ScreenConfig } from '../config/assessment-config';
 import { parseRecord, type JsonRecord } from '../common/replies';
 import type { Database, DatabaseOpener } from '../platform/database';
 import type { Log } from '../platform/log';
@@ -15,12 +15,9 @@ export function databaseSettingsOf(text: string): JsonRecord | undefined {
 
 /** The settings endpoint's address; undefined, with the log line, when the table has none. */
 export function databaseSettingsUrl(screen: ScreenConfig, log: Log): string | undefined {
-  try {
-    return endpointUrl(screen, 'GetAllExamKeys');
-  } catch (error) {
-    log('Error in GetAllExamKeys.ashx: ' + String(error));
-    return undefined;
-  }
+  const url = endpointUrl(screen, 'GetAllExamKeys');
+  if (url === undefined) log('Error in GetAllExamKeys.ashx: ' + noEndpoint('GetAllExamKeys').reason);
+  return url;
 }
 
 /** A database client opened with `settings`; undefined, with a log line, when the client refuses them. */

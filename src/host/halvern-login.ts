@@ -12,7 +12,7 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageReady } from '../platform/page-events';
+import { onPageLeft, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -29,7 +29,7 @@ import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/d
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
-import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
+import { createSessionCalls } from './session-calls';
 import { createSessionState } from './session-state';
 
 function element<T extends HTMLElement>(id: string): T {
@@ -72,7 +72,7 @@ async function buildHostScreen(): Promise<void> {
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
-  const proctoring: ProctoringEntryPoints = createRenderer({
+  const renderer = createRenderer({
     screen,
     session,
     http,
@@ -98,8 +98,18 @@ async function buildHostScreen(): Promise<void> {
     },
   });
 
+  onPageLeft(window, renderer.stopPolls);
+
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
-  const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
+  const sessionCalls = createSessionCalls({
+    http,
+    screen,
+    session,
+    log,
+    alert,
+    dialogs,
+    proctoring: renderer,
+  });
   window.addEventListener('message', (event) => {
     sessionCalls.handleFrameMessage(event, element<HTMLIFrameElement>('iframe_id').contentWindow);
   });
@@ -107,7 +117,6 @@ async function buildHostScreen(): Promise<void> {
     session,
     calls: sessionCalls,
     dialogs,
-    alert,
     log,
     elements: {
       fields: Object.fromEntries(panelFieldIds.map((id) => [id, element<HTMLInputElement>(id)])) as Record<

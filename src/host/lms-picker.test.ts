@@ -123,9 +123,10 @@ describe('LMS list fetch', () => {
     expect(t.modals.events).toEqual([]);
   });
 
-  it('without an endpoint table sends nothing and ends as a failed request', () => {
+  it('without an endpoint table sends nothing and ends as a failed request', async () => {
     const t = setup({ table: false });
     t.picker.LoadLMSLinksAjax();
+    await flush();
     expect(t.http.requests).toEqual([]);
     expect(t.backLoader.classList.contains('loaderstart')).toBe(false);
     expect(t.shown).toEqual([{ kind: 'error', title: 'Unable to connect', text: UNABLE }]);

@@ -1,6 +1,6 @@
 // The LMS server picker: fetches the list of LMS servers, offers them in a static modal box and puts
 // the chosen server's exam site into the exam frame. It runs once per screen: no way back.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
@@ -78,16 +78,8 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
   }
 
   function LoadLMSLinksAjax(): void {
-    let url: string;
-    try {
-      url = endpointUrl(screen, 'GetActiveLMSLinks');
-    } catch {
-      // Without an endpoint table there is no server to ask: the same outcome as a failed request.
-      removeLoader();
-      dialogs.error('Unable to connect', UNABLE_TO_FETCH_LINKS);
-      return;
-    }
-    void http.get(url).then((result) => {
+    // Without an endpoint there is no server to ask: the same outcome as a failed request.
+    void requestEndpoint(screen, 'GetActiveLMSLinks', (url) => http.get(url)).then((result) => {
       removeLoader();
       if (!result.ok || !isJson(result.text)) {
         dialogs.error('Unable to connect', UNABLE_TO_FETCH_LINKS);

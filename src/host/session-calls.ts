@@ -1,14 +1,20 @@
 // Frame messages and session calls: the exam site in the exam frame posts "start" and "stop"
 // messages; they become the StartExamLogin and EndExam requests, whose accepted replies move the
 // session state and hand over to the session module.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
-import type { Http } from '../platform/http';
+import type { Http, HttpResult } from '../platform/http';
 import type { Log } from '../platform/log';
-import { beginSession, endSession, examDetailsFields, type SessionState } from './session-state';
+import {
+  beginSession,
+  endSession,
+  examDetailsFields,
+  type BeginSessionValues,
+  type SessionState,
+} from './session-state';
 
 export interface ProctoringEntryPoints {
   StartRendererJsRemoteProctoring(): void;
@@ -40,6 +46,9 @@ export interface SessionCalls {
   handleFrameMessage(event: MessageEvent, examFrameWindow: Window | null): void;
 }
 
+/** The values of a start request as sent, which an accepted start puts into the session state. */
+type StartValues = Omit<BeginSessionValues, 'Id' | 'StudentGuid'> & { ExamDetails: string };
+
 const START_UNABLE_TO_CONNECT =
   'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
 const END_UNABLE_TO_CONNECT =
@@ -66,8 +75,11 @@ export function logExamDetailsCount(log: Log, parts: readonly string[]): void {
 export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
   const { http, screen, session, log, alert, dialogs, proctoring } = deps;
   // One start at a time: a start while an earlier start request awaits its reply sends nothing, so
-  // one start opens one capture.
+  // one start opens one capture. Every request ends by its time limit, so this always clears.
   let startInFlight = false;
+  // A stop that came while the start request awaited its reply: handled once that reply is in, as if
+  // it arrived then, so it ends the session the start opens (or goes out without one).
+  let stopDuringStart: { EnrolmentNumber: unknown; StudentId: unknown } | undefined;
 
   function StartExam(
     ExamTitle: unknown,
@@ -78,7 +90,6 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     AttemptNumber: unknown,
     ProctorDetail?: unknown,
   ): void {
-    const url = endpointUrl(screen, 'StartExamLogin');
     if (startInFlight) {
       log('A start request is still awaiting its reply: this start sends nothing.');
       return;
@@ -94,35 +105,38 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     ]);
     const sentExamDetails = formValue(ExamDetails);
     startInFlight = true;
-    void http.postForm(url, fields).then((result) => {
+    void requestEndpoint(screen, 'StartExamLogin', (url) => http.postForm(url, fields)).then((result) => {
       startInFlight = false;
-      if (!result.ok || !isJson(result.text)) {
-        dialogs.error('Unable to connect', START_UNABLE_TO_CONNECT);
-        return;
-      }
-      const reply = parseRecord(result.text);
-      const accepted = acceptedRecord(reply, 'IsError');
-      if (!accepted) {
-        dialogs.error('Error', textMember(reply, 'ErrorMsg'));
-        return;
-      }
-      beginSession(
-        session,
-        {
-          Id: accepted.Id,
-          StudentGuid: accepted.StudentGuid,
-          ExamTitle,
-          ExamDetails: sentExamDetails,
-          ProctorDetail,
-          EnrolmentNumber,
-          Name,
-          StudentId,
-          AttemptNumber,
-        },
-        (s) => splitExamDetails(s, sentExamDetails),
-      );
-      proctoring.StartRendererJsRemoteProctoring();
+      handleStartReply(result, {
+        ExamTitle,
+        ExamDetails: sentExamDetails,
+        ProctorDetail,
+        EnrolmentNumber,
+        Name,
+        StudentId,
+        AttemptNumber,
+      });
+      const stop = stopDuringStart;
+      stopDuringStart = undefined;
+      if (stop) EndExam(stop.EnrolmentNumber, stop.StudentId);
     });
+  }
+
+  function handleStartReply(result: HttpResult, sent: StartValues): void {
+    if (!result.ok || !isJson(result.text)) {
+      dialogs.error('Unable to connect', START_UNABLE_TO_CONNECT);
+      return;
+    }
+    const reply = parseRecord(result.text);
+    const accepted = acceptedRecord(reply, 'IsError');
+    if (!accepted) {
+      dialogs.error('Error', textMember(reply, 'ErrorMsg'));
+      return;
+    }
+    beginSession(session, { Id: accepted.Id, StudentGuid: accepted.StudentGuid, ...sent }, (s) =>
+      splitExamDetails(s, sent.ExamDetails),
+    );
+    proctoring.StartRendererJsRemoteProctoring();
   }
 
   // Puts the six parts of the sent exam details into their fields; at the first missing part the
@@ -141,13 +155,17 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
   }
 
   function EndExam(EnrolmentNumber: unknown, StudentId: unknown): void {
-    const url = endpointUrl(screen, 'EndExam');
+    if (startInFlight) {
+      log('A stop while the start request awaits its reply: it is handled once that reply is in.');
+      stopDuringStart = { EnrolmentNumber, StudentId };
+      return;
+    }
     const fields = formFields([
       ['Id', session.GlobalId],
       ['EnrolmentNumber', EnrolmentNumber],
       ['StudentId', StudentId],
     ]);
-    void http.postForm(url, fields).then((result) => {
+    void requestEndpoint(screen, 'EndExam', (url) => http.postForm(url, fields)).then((result) => {
       if (!result.ok || !isJson(result.text)) {
         dialogs.error('Unable to connect', END_UNABLE_TO_CONNECT);
         return;

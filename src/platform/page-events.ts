@@ -10,3 +10,8 @@ export function onPageLoaded(win: Window, handler: () => void): void {
   if (win.document.readyState === 'complete') handler();
   else win.addEventListener('load', () => handler(), { once: true });
 }
+
+/** The page is being left (navigated away from, closed or put away by the browser). */
+export function onPageLeft(win: Window, handler: () => void): void {
+  win.addEventListener('pagehide', () => handler(), { once: true });
+}
