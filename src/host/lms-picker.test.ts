@@ -96,6 +96,12 @@ describe('LMS list fetch', () => {
     ['a missing isError', 200, { data: [] }, REFUSED],
     ['isError as the text "false"', 200, { isError: 'false', data: [] }, REFUSED],
     ['JSON that is no record', 200, [1, 2], REFUSED],
+    [
+      'a 1 MB reason without blanks, shortened for display',
+      200,
+      { isError: true, errorMsg: 'E'.repeat(1024 * 1024) },
+      (REFUSED + 'E'.repeat(300)).slice(0, 300) + '…',
+    ],
   ])('%s: removes the loader and shows "Oops, something went wrong"', async (_name, status, body, text) => {
     const t = setup();
     await loadWith(t, status, JSON.stringify(body));

@@ -1,6 +1,7 @@
 // The LMS server picker: fetches the list of LMS servers, offers them in a static modal box and puts
 // the chosen server's exam site into the exam frame. It runs once per screen: no way back.
 import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
+import { showOutsideTextError } from '../common/display-text';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
@@ -88,7 +89,8 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
       const reply = parseRecord(result.text);
       const accepted = acceptedRecord(reply, 'isError');
       if (!accepted) {
-        dialogs.error(
+        showOutsideTextError(
+          { dialogs, log },
           'Oops, something went wrong',
           'There was an unexpected error in attempting to fetch active LMS server details. Error: ' +
             textMember(reply, 'errorMsg'),

@@ -288,6 +288,48 @@ describe('a stop while the start request awaits its reply', () => {
   });
 });
 
+describe('long texts from outside', () => {
+  const long = 'E'.repeat(1024 * 1024);
+  const shortened = 'E'.repeat(300) + '…';
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string]>([
+    [
+      'a refused start',
+      async (t) => {
+        t.post(startMessage());
+        t.http.last().reply(200, JSON.stringify({ IsError: true, ErrorMsg: long }));
+        await flush();
+      },
+      'Error',
+    ],
+    [
+      'a refused end',
+      async (t) => {
+        t.post({ msg: 'stop' });
+        t.http.last().reply(200, JSON.stringify({ IsError: true, ErrorMsg: long }));
+        await flush();
+      },
+      'Error',
+    ],
+    [
+      'a start message whose data cannot be used',
+      async (t) => {
+        t.post({ msg: 'start', ExamDetails: 7, Name: long });
+        await flush();
+      },
+      'Error in start event. Data passed in event:',
+    ],
+  ])('%s shows a 1 MB text shortened and logs it whole', async (_name, act, title) => {
+    const t = setup();
+    await act(t);
+    const dialog = t.shown.find((s) => s.title === title);
+    expect(dialog?.text.length).toBeLessThanOrEqual(301);
+    expect(dialog?.text.endsWith('…')).toBe(true);
+    if (title === 'Error') expect(dialog?.text).toBe(shortened);
+    expect(t.log.lines.some((l) => l.includes(long))).toBe(true);
+  });
+});
+
 describe('StartExam replies', () => {
   it('an accepted start fills the session state and hands over to the session module', async () => {
     const t = setup();

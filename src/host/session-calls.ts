@@ -2,6 +2,7 @@
 // messages; they become the StartExamLogin and EndExam requests, whose accepted replies move the
 // session state and hand over to the session module.
 import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
+import { showOutsideTextError } from '../common/display-text';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { Alert } from '../platform/alert';
@@ -130,7 +131,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     const reply = parseRecord(result.text);
     const accepted = acceptedRecord(reply, 'IsError');
     if (!accepted) {
-      dialogs.error('Error', textMember(reply, 'ErrorMsg'));
+      showOutsideTextError(deps, 'Error', textMember(reply, 'ErrorMsg'));
       return;
     }
     beginSession(session, { Id: accepted.Id, StudentGuid: accepted.StudentGuid, ...sent }, (s) =>
@@ -172,7 +173,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
       }
       const reply = parseRecord(result.text);
       if (!acceptedRecord(reply, 'IsError')) {
-        dialogs.error('Error', textMember(reply, 'ErrorMsg'));
+        showOutsideTextError(deps, 'Error', textMember(reply, 'ErrorMsg'));
         return;
       }
       endSession(session);
@@ -205,7 +206,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
       );
     } catch {
       alert('Error in start event');
-      dialogs.error('Error in start event. Data passed in event:', describeData(data));
+      showOutsideTextError(deps, 'Error in start event. Data passed in event:', describeData(data));
     }
   }
 
@@ -214,7 +215,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
       EndExam(data.EnrolmentNumber, data.StudentId);
     } catch {
       alert('Error in stop event');
-      dialogs.error('Error in stop event. Data passed in event:', describeData(data));
+      showOutsideTextError(deps, 'Error in stop event. Data passed in event:', describeData(data));
     }
   }
 
