@@ -14,7 +14,7 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 const page = document.body;
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-const studentsBody = byId<HTMLTableElement>('tblStudents').tBodies[0];
+const studentsBody = document.querySelector('#tblStudents > tbody') as HTMLTableSectionElement;
 const studentVideo = byId<HTMLVideoElement>('videoStudent');
 const ownVideo = byId<HTMLVideoElement>('videoOwn');
 
@@ -356,11 +356,10 @@ async function start() {
 
   function renderStudents() {
     studentsBody.replaceChildren();
-    const keys = Object.keys(students).filter((key) => students[key]?.isStudent === true);
-    page.dataset.students = String(keys.length);
-    byId('spnNoStudents').hidden = keys.length > 0;
-    for (const key of keys) {
-      const s = students[key];
+    const listed = Object.entries(students).filter(([, s]) => s.isStudent === true);
+    page.dataset.students = String(listed.length);
+    byId('spnNoStudents').hidden = listed.length > 0;
+    for (const [key, s] of listed) {
       const row = studentsBody.insertRow();
       row.dataset.key = key;
       const img = document.createElement('img');

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeDialogs, createFakeLog } from '../platform/testing/fakes';
 import { DISPLAY_TEXT_LIMIT, shortenForDisplay, showOutsideTextError } from './display-text';
 
 describe('outside texts in dialogs', () => {
@@ -17,11 +16,16 @@ describe('outside texts in dialogs', () => {
   });
 
   it('logs the whole text only when the dialog shows it shortened', () => {
-    const { dialogs, shown } = createFakeDialogs();
-    const log = createFakeLog();
+    const shown: string[] = [];
+    const lines: string[] = [];
+    const dialogs = {
+      error: (_title: string, text: string) => void shown.push(text),
+      success: () => undefined,
+    };
+    const log = (line: unknown) => void lines.push(String(line));
     showOutsideTextError({ dialogs, log }, 'Error', 'Exam is closed');
     showOutsideTextError({ dialogs, log }, 'Error', x(5000));
-    expect(shown.map((s) => s.text)).toEqual(['Exam is closed', x(300) + '…']);
-    expect(log.lines).toEqual(['The dialog "Error" shows its text shortened; the whole text: ' + x(5000)]);
+    expect(shown).toEqual(['Exam is closed', x(300) + '…']);
+    expect(lines).toEqual(['The dialog "Error" shows its text shortened; the whole text: ' + x(5000)]);
   });
 });

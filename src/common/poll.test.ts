@@ -1,24 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResult } from '../platform/http';
-import { createFakeHttp } from '../platform/testing/fakes';
 import { startPoll, type PollOverlap } from './poll';
 
-const URL_A = 'https://proctor.test/poll';
-const limits = { callMs: 30000, uploadMs: 120000 };
+/** Requests the test settles by hand; one left alone ends as failed after 30000 ms, its time limit. */
+function requests() {
+  const sent: Array<{ at: number; settle: (ok: boolean) => void }> = [];
+  const send = () =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 30000);
+      sent.push({
+        at: Date.now(),
+        settle: (ok) => {
+          clearTimeout(timer);
+          resolve(ok);
+        },
+      });
+    });
+  const nth = (index: number) => {
+    const request = sent[index];
+    if (!request) throw new Error(`no request ${index}`);
+    return request;
+  };
+  return { sent, send, nth };
+}
 
 function setUp(overlap: PollOverlap) {
-  const http = createFakeHttp({ timeLimits: limits });
-  const outcomes: HttpResult[] = [];
+  const r = requests();
+  const outcomes: boolean[] = [];
   const poll = startPoll({
     everyMs: 10000,
     overlap,
-    send: () => http.get(URL_A),
-    succeeded: (result) => {
-      outcomes.push(result);
-      return result.ok;
+    send: r.send,
+    succeeded: (ok) => {
+      outcomes.push(ok);
+      return ok;
     },
   });
-  return { http, outcomes, poll };
+  return { ...r, outcomes, poll };
 }
 
 describe('poll', () => {
@@ -37,21 +54,14 @@ describe('poll', () => {
     'with overlap %s, a request that gets no reply, then the next tick goes out',
     async (overlap, sentAt) => {
       const t = setUp(overlap);
-      const times: number[] = [];
-      const push = t.http.requests.push.bind(t.http.requests);
-      t.http.requests.push = (...requests) => {
-        times.push(...requests.map(() => Date.now()));
-        return push(...requests);
-      };
-      await vi.advanceTimersByTimeAsync(10000);
-      await vi.advanceTimersByTimeAsync(30000);
-      expect(t.outcomes[0]).toEqual({ ok: false, status: 0, text: '', reason: 'no reply within 30000 ms' });
+      await vi.advanceTimersByTimeAsync(40000);
+      expect(t.outcomes[0]).toBe(false);
       // Every later request fails at once, so none holds the poll back.
       for (let i = 0; i < 2; i++) {
         await vi.advanceTimersByTimeAsync(10000);
-        for (const r of t.http.pending()) r.fail();
+        for (const r of t.sent.slice(1)) r.settle(false);
       }
-      expect(times).toEqual(sentAt);
+      expect(t.sent.map((r) => r.at)).toEqual(sentAt);
       expect(t.poll.ended()).toBe(false);
     },
   );
@@ -59,13 +69,12 @@ describe('poll', () => {
   it('ends at the first success; a slower overlapping reply is not taken', async () => {
     const t = setUp('allowed');
     await vi.advanceTimersByTimeAsync(20000);
-    const [first, second] = t.http.requests;
-    second.reply(200, 'second');
+    t.nth(1).settle(true);
     await vi.advanceTimersByTimeAsync(0);
-    first.reply(200, 'first');
+    t.nth(0).settle(true);
     await vi.advanceTimersByTimeAsync(30000);
-    expect(t.outcomes).toEqual([{ ok: true, status: 200, text: 'second' }]);
-    expect(t.http.requests).toHaveLength(2);
+    expect(t.outcomes).toEqual([true]);
+    expect(t.sent).toHaveLength(2);
     expect(t.poll.ended()).toBe(true);
   });
 
@@ -73,9 +82,9 @@ describe('poll', () => {
     const t = setUp('skip-while-unanswered');
     await vi.advanceTimersByTimeAsync(10000);
     t.poll.stop();
-    t.http.last().reply(200, 'late');
+    t.nth(0).settle(true);
     await vi.advanceTimersByTimeAsync(60000);
-    expect(t.http.requests).toHaveLength(1);
+    expect(t.sent).toHaveLength(1);
     expect(t.outcomes).toEqual([]);
     expect(t.poll.ended()).toBe(true);
   });

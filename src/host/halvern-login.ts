@@ -24,13 +24,14 @@ import { createBrowserStore } from '../platform/store';
 import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
 import { createDatabaseClient } from '../proctoring/database-client';
+import { createPositionReport } from '../proctoring/position-report';
 import { createRenderer } from '../proctoring/renderer';
 import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
 import { createSessionCalls } from './session-calls';
-import { createSessionState } from './session-state';
+import { createSessionState } from '../common/session-state';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -56,6 +57,7 @@ async function buildHostScreen(): Promise<void> {
   const session = createSessionState();
   const database = createDatabaseClient();
   const geo = createBrowserGeolocation();
+  const { sendPositionReport } = createPositionReport({ http, screen, session, log });
 
   // Live-link module.
   await loadAssessmentConfig();
@@ -63,8 +65,7 @@ async function buildHostScreen(): Promise<void> {
     database,
     rtc: createBrowserWebRtc(),
     geo,
-    http,
-    config: screen,
+    sendPositionReport,
     session,
     log,
     alert,
@@ -80,6 +81,7 @@ async function buildHostScreen(): Promise<void> {
     log,
     camera: createBrowserCamera(),
     geo,
+    sendPositionReport,
     recorder: createMediaRecorderFactory(),
     fade: createWebFade(),
     databaseOpener: createFirebaseOpener(),

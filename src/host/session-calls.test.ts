@@ -9,7 +9,8 @@ import {
 } from '../platform/testing/fakes';
 import type { RequestTimeLimits } from '../platform/http';
 import { createSessionCalls } from './session-calls';
-import { createSessionState, type SessionState } from './session-state';
+import { createSessionState, type SessionState } from '../common/session-state';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.example';
 const START_URL = `${BASE}/API/Halvern/StartExamLogin.ashx`;
@@ -211,7 +212,7 @@ describe('a stop while the start request awaits its reply', () => {
   const answer =
     (status: number, body: unknown): StartOutcome =>
     async (t) => {
-      t.http.requests[0].reply(status, JSON.stringify(body));
+      nth(t.http.requests, 0).reply(status, JSON.stringify(body));
       await vi.advanceTimersByTimeAsync(0);
     };
 
@@ -233,7 +234,7 @@ describe('a stop while the start request awaits its reply', () => {
     [
       'failed: the stop goes out without a session',
       async (t) => {
-        t.http.requests[0].fail();
+        nth(t.http.requests, 0).fail();
         await vi.advanceTimersByTimeAsync(0);
       },
       '',
@@ -260,12 +261,12 @@ describe('a stop while the start request awaits its reply', () => {
 
     await outcome(t);
     expect(t.http.requests.map((r) => r.url)).toEqual([START_URL, END_URL]);
-    expect(t.http.requests[1].fields).toEqual([
+    expect(nth(t.http.requests, 1).fields).toEqual([
       ['Id', endId],
       ['EnrolmentNumber', '122343'],
       ['StudentId', '5567'],
     ]);
-    t.http.requests[1].reply(200, '{"IsError":false}');
+    nth(t.http.requests, 1).reply(200, '{"IsError":false}');
     await vi.advanceTimersByTimeAsync(60000);
 
     expect(t.shown).toEqual(startDialogs);
@@ -399,10 +400,10 @@ describe('StartExam replies', () => {
     else t.http.last().reply(status, body);
     await flush();
     expect(t.shown).toHaveLength(1);
-    expect(t.shown[0].title).toBe(title);
-    if (title === 'Error') expect(t.shown[0].text).toBe(text);
+    expect(nth(t.shown, 0).title).toBe(title);
+    if (title === 'Error') expect(nth(t.shown, 0).text).toBe(text);
     else
-      expect(t.shown[0].text).toBe(
+      expect(nth(t.shown, 0).text).toBe(
         'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again',
       );
     expect(t.session).toEqual(createSessionState());

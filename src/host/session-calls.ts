@@ -15,7 +15,7 @@ import {
   examDetailsFields,
   type BeginSessionValues,
   type SessionState,
-} from './session-state';
+} from '../common/session-state';
 
 export interface ProctoringEntryPoints {
   StartRendererJsRemoteProctoring(): void;

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenConfig } from '../config/assessment-config';
-import { createSessionState, type SessionState } from '../host/session-state';
+import { createSessionState, type SessionState } from '../common/session-state';
 import { createFakeDatabase } from '../platform/testing/fake-database';
-import {
-  createFakeDialogs,
-  createFakeGeolocation,
-  createFakeHttp,
-  createFakeLog,
-} from '../platform/testing/fakes';
+import type { Position } from '../platform/geolocation';
+import { createFakeDialogs, createFakeGeolocation, createFakeLog } from '../platform/testing/fakes';
 import { createFakeStream, createFakeWebRtc, fakeTracks } from '../platform/testing/fake-webrtc';
 import { createLiveLink } from './renderer-webrtc';
+import { nth } from '../platform/testing/nth';
 
 const KEY = '-student1';
 const RECORD = `webrtc/students/${KEY}`;
-const LOCATION_URL = 'http://127.0.0.1:8710/API/Halvern/SetStudentLocation.ashx';
 const ICE = [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }];
 const offer = (n: number) => ({ type: 'offer', sdp: `v=0 offer ${n}` });
 const candidate = (n: number) => ({
@@ -49,17 +44,14 @@ function setup(session = runningSession()) {
   const db = createFakeDatabase({ now: () => 1_000 });
   const rtc = createFakeWebRtc();
   const geo = createFakeGeolocation();
-  const http = createFakeHttp();
+  const reports: Position[] = [];
   const log = createFakeLog();
   const { alert, shown } = createFakeDialogs();
-  const config = createScreenConfig();
-  config.AssessmentConfig = { SetStudentLocation: LOCATION_URL };
   const link = createLiveLink({
     database: { db },
     rtc,
     geo,
-    http,
-    config,
+    sendPositionReport: (position) => void reports.push(position),
     session,
     log,
     alert,
@@ -72,7 +64,22 @@ function setup(session = runningSession()) {
   const start = (key = KEY) => link.StartWebRTC(camera, desktop, key, ICE, element);
   const record = (field?: string) => db.value(field ? `${RECORD}/${field}` : RECORD);
   const writesTo = (path: string) => db.writes.filter((w) => w.path === path);
-  return { db, rtc, geo, http, log, shown, link, camera, desktop, video, start, record, writesTo, session };
+  return {
+    db,
+    rtc,
+    geo,
+    reports,
+    log,
+    shown,
+    link,
+    camera,
+    desktop,
+    video,
+    start,
+    record,
+    writesTo,
+    session,
+  };
 }
 
 /** Lets promise continuations (stack replies, one-time reads) run. */
@@ -89,7 +96,7 @@ describe('StartWebRTC', () => {
   it('writes the 28 fields first, in one merge, then keeps the presence and resets peerOfferRestart', () => {
     const t = setup();
     t.start();
-    const first = t.db.writes[0];
+    const first = nth(t.db.writes, 0);
     expect(first).toEqual({ op: 'update', path: RECORD, value: expect.any(Object) as object });
     expect(Object.entries(first.value as object)).toEqual([
       ['ExamTitle', 'Algebra'],
@@ -159,31 +166,19 @@ describe('StartWebRTC', () => {
   ])('leaves out the fields whose value is absent: %s', (_, values, missing) => {
     const t = setup(Object.assign(runningSession(), values));
     t.start();
-    const written = Object.keys(t.db.writes[0].value as object);
+    const written = Object.keys(nth(t.db.writes, 0).value as object);
     expect(written).toHaveLength(28 - missing.length);
     for (const field of missing) expect(written).not.toContain(field);
     expect(t.rtc.connections).toHaveLength(1);
   });
 
-  it('reports the position fix and merges it into the record', async () => {
+  it('reports the position fix and merges it into the record', () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
     expect(t.log.lines).toContain('lat: 51.5, lon: -0.12');
-    expect(t.http.last()).toMatchObject({
-      method: 'POST',
-      url: LOCATION_URL,
-      fields: [
-        ['StudentWebGuid', 'guid-1'],
-        ['Id', '77'],
-        ['latitude', '51.5'],
-        ['longitude', '-0.12'],
-      ],
-    });
+    expect(t.reports).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(t.record('position')).toEqual({ latitude: 51.5, longitude: -0.12 });
-    t.http.last().fail();
-    await settle();
-    expect(t.log.lines.at(-1)).toBe('Oops, something went wrong in setting the students geo location.');
   });
 
   it('sends a fix that arrives after the stop but writes no position', () => {
@@ -192,7 +187,7 @@ describe('StartWebRTC', () => {
     t.link.StopWebRTC();
     const writes = t.db.writes.length;
     t.geo.fix(1, 2);
-    expect(t.http.requests).toHaveLength(1);
+    expect(t.reports).toEqual([{ latitude: 1, longitude: 2 }]);
     expect(t.db.writes).toHaveLength(writes);
     expect(t.record()).toBeNull();
   });
@@ -355,6 +350,94 @@ describe('offers', () => {
     expect(t.shown).toHaveLength(1);
     expect(t.log.lines.at(-1)).toBe('Returning!!!!!');
     expect(t.rtc.current().remoteDescriptions).toHaveLength(2);
+  });
+});
+
+describe('offers that overtake each other', () => {
+  const replaced = 'Answer dropped: its offer was replaced by a later one';
+  const notCurrent = 'Answer dropped: its connection is no longer the current one';
+  /** The answer writes since `from`: into the student record and into any proctor record. */
+  const answerWrites = (t: ReturnType<typeof setup>, from: number) =>
+    t.db.writes
+      .slice(from)
+      .filter((w) => ['myAnswer', 'peerAnswer'].some((field) => field in (w.value as object)));
+
+  it.each([
+    ['two', [1, 2]],
+    ['three', [1, 2, 3]],
+  ])(
+    'of %s offers in one burst, only the last is answered, with the description the connection holds',
+    async (_, offers) => {
+      const t = setup();
+      t.start();
+      t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+      const from = t.db.writes.length;
+      for (const n of offers) t.db.remoteUpdate(RECORD, { peerOffer: offer(n) });
+      await settle();
+      const pc = t.rtc.current();
+      const held = pc.localDescription();
+      expect(pc.remoteDescriptions.at(-1)).toEqual(offer(offers.length));
+      expect(held).not.toBeNull();
+      expect(answerWrites(t, from)).toEqual([
+        { op: 'update', path: RECORD, value: { myAnswer: held } },
+        { op: 'update', path: 'webrtc/proctors/p1', value: { peerAnswer: held } },
+      ]);
+      expect(t.log.lines.filter((line) => line === replaced)).toHaveLength(offers.length - 1);
+      expect(t.shown).toEqual([]);
+    },
+  );
+
+  it('an offer that comes while an ICE-restart offer is being answered replaces it', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1', peerOffer: offer(1) });
+    await settle();
+    const pc = t.rtc.current();
+    pc.holdReplies = true;
+    t.db.remoteUpdate(RECORD, { peerOfferRestart: offer(2) });
+    await settle();
+    expect(pc.releaseReplies(1)).toBe(1);
+    await settle();
+    // The restart offer is set; its answer is being made when the next offer comes.
+    const from = t.db.writes.length;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(3) });
+    pc.holdReplies = false;
+    pc.releaseReplies();
+    await settle();
+    const held = pc.localDescription();
+    expect(pc.remoteDescriptions.slice(-2)).toEqual([offer(2), offer(3)]);
+    expect(answerWrites(t, from)).toEqual([
+      { op: 'update', path: RECORD, value: { myAnswer: held } },
+      { op: 'update', path: 'webrtc/proctors/p1', value: { peerAnswer: held } },
+    ]);
+    expect(t.record('myAnswer')).toEqual(held);
+    expect(t.log.lines).toContain(replaced);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('an answer whose connection was replaced meanwhile is dropped, and the next offer is answered', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    const first = t.rtc.current();
+    first.holdReplies = true;
+    const from = t.db.writes.length;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+    await settle();
+    first.changeIceState('failed');
+    first.holdReplies = false;
+    first.releaseReplies();
+    await settle();
+    expect(answerWrites(t, from)).toEqual([]);
+    expect(t.log.lines).toContain(notCurrent);
+    expect(t.shown).toEqual([]);
+
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
+    await settle();
+    const second = t.rtc.current();
+    expect(second).not.toBe(first);
+    expect(t.record('myAnswer')).toEqual(second.localDescription());
+    expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
   });
 });
 
@@ -532,23 +615,29 @@ describe('ICE server list', () => {
 });
 
 describe('remote stream', () => {
-  it('plays the first stream at once and switches to a second one when the pause takes effect', () => {
+  it.each([
+    ['while the first one plays, once the pause takes effect', false],
+    ['at once when the video is already paused (its play was refused)', true],
+  ])('plays the first stream at once and switches to a second one %s', (_, refusePlay) => {
     const t = setup();
     t.start();
+    t.video.refusePlay = refusePlay;
     const one = createFakeStream('one', [
       { kind: 'audio', label: 'a1' },
       { kind: 'video', label: 'v1' },
     ]);
     const two = createFakeStream('two', [{ kind: 'audio', label: 'a2' }]);
     t.rtc.current().emitRemoteStream(one);
-    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block' });
+    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block', paused: refusePlay });
     expect(t.log.lines.slice(-2)).toEqual(['Old Stream  null', 'Got remote stream!']);
 
     t.rtc.current().changeIceState('failed');
     t.rtc.current().emitRemoteStream(two);
-    expect(t.video.src).toBe(one);
-    expect(t.video.pausing).toBe(true);
-    t.video.pauseTakesEffect();
+    if (!refusePlay) {
+      expect(t.video.src).toBe(one);
+      expect(t.video.pausing).toBe(true);
+      t.video.pauseTakesEffect();
+    }
     expect(fakeTracks(one).every((track) => track.stopped)).toBe(true);
     expect(t.video).toMatchObject({ src: two, plays: 2, display: 'block' });
     expect(fakeTracks(two).some((track) => track.stopped)).toBe(false);
@@ -559,7 +648,7 @@ describe('sent-track switch', () => {
   it('sends the desktop video while requested and the camera video again after', () => {
     const t = setup();
     t.start();
-    const sender = t.rtc.current().fakeSenders[0];
+    const sender = nth(t.rtc.current().fakeSenders, 0);
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: true });
     expect(sender.track?.label).toBe('desktop video');
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: false });

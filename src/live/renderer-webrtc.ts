@@ -1,13 +1,10 @@
 // The live proctoring link (`renderer-WebRtc`): publishes the student record, keeps its presence,
 // reports the position once more, attaches the field handlers through which a proctor's console
 // drives the link, and owns the peer connection (see answerer.ts).
-import { sendPositionReport } from '../common/position-report';
-import type { ScreenConfig } from '../config/assessment-config';
-import type { SessionState } from '../host/session-state';
+import type { SessionState } from '../common/session-state';
 import type { Alert } from '../platform/alert';
 import type { Database, Unsubscribe } from '../platform/database';
 import type { Geolocation, Position } from '../platform/geolocation';
-import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { WebRtc } from '../platform/webrtc';
 import { createAnswerer } from './answerer';
@@ -18,8 +15,8 @@ export interface LiveLinkDeps {
   database: { db?: Database };
   rtc: WebRtc;
   geo: Geolocation;
-  http: Http;
-  config: ScreenConfig;
+  /** Posts one fix to the proctoring server with the running session's ids (the screen's wiring owns it). */
+  sendPositionReport(position: Position): void;
   session: SessionState;
   log: Log;
   alert: Alert;
@@ -89,7 +86,7 @@ export function createLiveLink(deps: LiveLinkDeps) {
   function reportPosition(current: RunningLink, position: Position): void {
     const { latitude, longitude } = position;
     log('lat: ' + latitude + ', lon: ' + longitude);
-    sendPositionReport({ http: deps.http, screen: deps.config, session, log }, position);
+    deps.sendPositionReport(position);
     if (!current.stopped) void current.db.update(current.reference, { position: { latitude, longitude } });
   }
 

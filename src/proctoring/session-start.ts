@@ -2,7 +2,6 @@
 // succeeds, opens the screen's database client and camera, starts the chunk recorder and the still
 // images, polls the ICE server list, makes the session's student key and starts the live link.
 import { formFields } from '../common/form';
-import { sendPositionReport } from '../common/position-report';
 import { parseRecord } from '../common/replies';
 import { requestEndpoint } from '../config/assessment-config';
 import { startPoll, type Poll, type PollOptions } from '../common/poll';
@@ -182,7 +181,7 @@ export function createSessionStart(
     settings: DatabaseSettings,
     iceServers: IceServerList,
   ): Promise<void> {
-    store.setItem('FirebaseConfig', JSON.stringify(settings));
+    keep('FirebaseConfig', JSON.stringify(settings));
     const db = database.db;
     if (!db) {
       log('Error in push: ' + 'no database client is open');
@@ -196,8 +195,11 @@ export function createSessionStart(
     // A session that ended while its key write was under way gets no live link: its record would
     // outlive the session's end, which has already stopped the link.
     if (!ctx.isRunning(start)) return;
-    store.setItem('StudentFirebaseIdKey', key);
-    state.studentFirebaseIdKey = store.getItem('StudentFirebaseIdKey') ?? key;
+    // The key read back from the store, or the one in memory when the store refused it (a refused
+    // write would read back an earlier session's key).
+    state.studentFirebaseIdKey = keep('StudentFirebaseIdKey', key)
+      ? (store.getItem('StudentFirebaseIdKey') ?? key)
+      : key;
     const videoProctor = elements.videoProctor();
     if (!videoProctor) {
       log('Error', 'the proctor video is missing');
@@ -212,9 +214,16 @@ export function createSessionStart(
     );
   }
 
+  /** Writes a value to the local store; a refused write is logged and the session goes on. */
+  function keep(key: 'FirebaseConfig' | 'StudentFirebaseIdKey', value: string): boolean {
+    const kept = store.setItem(key, value);
+    if (!kept) log('The local store refused ' + key + '; the session goes on without it.');
+    return kept;
+  }
+
   function reportPosition(): void {
     geo.currentPosition(
-      (position) => sendPositionReport(ctx, position),
+      (position) => ctx.sendPositionReport(position),
       // A fix that fails is neither reported nor asked again.
       () => undefined,
     );

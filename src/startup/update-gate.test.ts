@@ -20,6 +20,7 @@ import {
   readVersionReply,
   updateScreenConnectivity,
 } from './update-gate';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.test';
 const STORE_URL = `${BASE}/API/Halvern/Mobile/GetLatestAppVersionForPlayStoreUpdate.ashx`;
@@ -129,7 +130,7 @@ describe('update gate', () => {
       );
       expect(ctx.http.requests).toEqual([]);
       expect(ctx.nativeAlert.storePages).toEqual([]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.android.chrome']);
       expect(ctx.host.navigations).toEqual([]);
     });
@@ -194,7 +195,7 @@ describe('update gate', () => {
           'Install Now',
         ],
       ]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.tavrin.student']);
       expect(ctx.host.navigations).toEqual([]);
     });
@@ -345,6 +346,18 @@ describe('update gate', () => {
         expect(setItem).toHaveBeenCalledTimes(writes);
       },
     );
+
+    it('opens the host screen 1000 ms after the reply when the local store refuses "JustUpdated"', async () => {
+      const ctx = setUp({ store: { JustUpdated: 'true' } });
+      ctx.store.refuseWrites(true);
+      await pastFirstTick(ctx);
+      nth(ctx.http.requests, 0).reply(200, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      nth(ctx.http.requests, 1).reply(200, '437');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+      expect(ctx.log.lines).toContain('The local store refused JustUpdated; the hand-over goes on.');
+    });
 
     it('logs a failure and opens the host screen 6500 ms later', async () => {
       const ctx = setUp({ store: { JustUpdated: 'true' } });

@@ -3,7 +3,7 @@
 // and position reports, and the exam end that leads to the exam-completed screen.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LoggedRequest } from '../../dev/proctoring-server';
+import type { LoggedRequest } from '../../dev/proctoring/control-client';
 import { consoleLines, control, launchBrowser, newContext, stack, waitForRequests } from './harness';
 
 const NS = 'tavrin';

@@ -87,17 +87,18 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
 
   function write(path: string, value: unknown): void {
     const parts = split(path);
+    const leaf = parts.pop();
     const resolved = resolve(clone(value), fake.now());
-    if (parts.length === 0) {
+    if (leaf === undefined) {
       root = (prune(resolved) as Tree | undefined) ?? {};
     } else {
       let node: Tree = root;
-      for (const part of parts.slice(0, -1)) {
+      for (const part of parts) {
         const next = node[part];
         if (next === null || typeof next !== 'object') node[part] = {};
         node = node[part] as Tree;
       }
-      node[parts[parts.length - 1]] = resolved;
+      node[leaf] = resolved;
       root = (prune(root) as Tree | undefined) ?? {};
     }
     notify();

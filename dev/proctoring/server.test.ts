@@ -3,14 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../src/config/endpoints';
-import {
-  controlClient,
-  fieldPairs,
-  startProctoringServer,
-  type ControlClient,
-  type ProctoringServer,
-} from './proctoring-server';
+import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../../src/config/endpoints';
+import { controlClient, fieldPairs, type ControlClient } from './control-client';
+import { startProctoringServer, type ProctoringServer } from './server';
+import { nth } from '../../src/platform/testing/nth';
 
 const paths = new Map<string, string>([...endpointPaths, ...examDeliveryPaths]);
 // The smallest valid PNG: signature, header, one pixel of data, end.
@@ -212,7 +208,7 @@ describe('request log', () => {
       ['ProctorDetail', 'again'],
     ];
     await postForm('StartExamLogin', fields);
-    const [entry] = await control.log('StartExamLogin');
+    const entry = nth(await control.log('StartExamLogin'), 0);
     expect(entry).toMatchObject({ method: 'POST', handler: 'StartExamLogin', status: 200 });
     expect(JSON.parse(entry.reply!)).toMatchObject({ IsError: false, Id: expect.any(Number) as unknown });
     expect(fieldPairs(entry)).toEqual(fields);
@@ -220,7 +216,7 @@ describe('request log', () => {
 
   it('logs a multipart form in order with each file as its name, size and first bytes', async () => {
     await postMultipart('UploadStudentDesktopVideo', chunkForm('3'));
-    const [entry] = await control.log('UploadStudentDesktopVideo');
+    const entry = nth(await control.log('UploadStudentDesktopVideo'), 0);
     expect(entry.fields).toEqual([
       {
         name: 'file',
