@@ -130,6 +130,27 @@ describe('frame messages', () => {
     expect(t.log.lines).toContain('ExamDetailsArray length is perfect (6)');
   });
 
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['missing', {}, '-', '-'],
+    ['null', { ProctorDetail: null }, '', null],
+    ['empty', { ProctorDetail: '' }, '', ''],
+    ['blank', { ProctorDetail: ' ' }, ' ', ' '],
+    ['zero', { ProctorDetail: 0 }, '0', 0],
+    ['false', { ProctorDetail: false }, 'false', false],
+  ])(
+    'a proctor detail that is %s: "-" only when the member is missing, else passed on',
+    async (_name, member, sent, kept) => {
+      const { ProctorDetail: _p, ...rest } = startMessage();
+      t.post({ ...rest, ...member });
+      expect(t.http.last().fields.find(([name]) => name === 'ProctorDetail')).toEqual([
+        'ProctorDetail',
+        sent,
+      ]);
+      await acceptStart(t);
+      expect(t.session.GlobalProctorDetail).toBe(kept);
+    },
+  );
+
   it('sends "-" for a missing proctor detail and empty fields for absent values', () => {
     const { ProctorDetail: _p, Name: _n, ...rest } = startMessage();
     t.post({ ...rest, ExamTitle: null });
