@@ -1,5 +1,6 @@
 // The page's own readiness: the document parsed (ready) and every resource of it loaded (loaded).
-// A handler subscribed after the moment has passed runs at once.
+// A handler subscribed after the moment has passed runs at once. And the page's end: the screen is
+// left (another page opens, or the app closes).
 
 export function onPageReady(doc: Document, handler: () => void): void {
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
@@ -11,7 +12,6 @@ export function onPageLoaded(win: Window, handler: () => void): void {
   else win.addEventListener('load', () => handler(), { once: true });
 }
 
-/** The page is being left (navigated away from, closed or put away by the browser). */
-export function onPageLeft(win: Window, handler: () => void): void {
+export function onPageLeave(win: Window, handler: () => void): void {
   win.addEventListener('pagehide', () => handler(), { once: true });
 }

@@ -9,7 +9,7 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createNativeAlert } from '../platform/native-alert';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageLeft, onPageLoaded, onPageReady } from '../platform/page-events';
+import { onPageLeave, onPageLoaded, onPageReady } from '../platform/page-events';
 import { createBrowserStore } from '../platform/store';
 import { createWebEngine } from '../platform/web-engine';
 import { createConnectivityBanner } from './connectivity-banner';
@@ -52,7 +52,7 @@ async function main() {
     },
   });
   onPageReady(document, gate.onPageReady);
-  onPageLeft(window, gate.stop);
+  onPageLeave(window, gate.stop);
 }
 
 void main();
