@@ -1,6 +1,6 @@
 // The exam flow's database settings: the settings endpoint's address, and the opening of a screen's
 // database client with the settings of its reply.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { endpointUrl, noEndpoint, type ScreenConfig } from '../config/assessment-config';
 import { openDatabaseClient } from '../common/database-rules';
 import type { JsonRecord } from '../common/replies';
 import type { Database, DatabaseOpener } from '../platform/database';
@@ -8,12 +8,9 @@ import type { Log } from '../platform/log';
 
 /** The settings endpoint's address; undefined, with the log line, when the table has none. */
 export function databaseSettingsUrl(screen: ScreenConfig, log: Log): string | undefined {
-  try {
-    return endpointUrl(screen, 'GetAllExamKeys');
-  } catch (error) {
-    log('Error in GetAllExamKeys.ashx: ' + String(error));
-    return undefined;
-  }
+  const url = endpointUrl(screen, 'GetAllExamKeys');
+  if (url === undefined) log('Error in GetAllExamKeys.ashx: ' + noEndpoint('GetAllExamKeys').reason);
+  return url;
 }
 
 /** A database client opened with `settings`; undefined, with a log line, when the client refuses them. */

@@ -1,7 +1,7 @@
 // The exam start of the login screen: the database-settings poll that opens the key list, and
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
 // 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
-import { endpointUrl } from '../config/assessment-config';
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
@@ -161,11 +161,9 @@ export function createExamStart(ctx: LoginContext) {
 
     function fetchQuestions(login: JsonRecord): void {
       setStatusLine(ctx, 'Loading exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'GetExamQuestions');
-      } catch (error) {
-        deps.log('The exam questions cannot be fetched: ' + String(error));
+      const url = endpointUrl(deps.screen, 'GetExamQuestions');
+      if (url === undefined) {
+        deps.log('The exam questions cannot be fetched: ' + noEndpoint('GetExamQuestions').reason);
         return;
       }
       void deps.http
@@ -221,10 +219,8 @@ export function createExamStart(ctx: LoginContext) {
 
     function loginTick(): void {
       setStatusLine(ctx, 'Verifying exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'StartExamLogin');
-      } catch {
+      const url = endpointUrl(deps.screen, 'StartExamLogin');
+      if (url === undefined) {
         loginFailed();
         return;
       }

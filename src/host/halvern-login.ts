@@ -31,7 +31,7 @@ import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/d
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
-import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
+import { createSessionCalls } from './session-calls';
 import { createSessionState } from '../common/session-state';
 
 const element = pageElements('the host screen');
@@ -73,7 +73,7 @@ async function buildHostScreen(): Promise<void> {
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
-  const proctoring: ProctoringEntryPoints = createRenderer({
+  const renderer = createRenderer({
     screen,
     session,
     http,
@@ -100,8 +100,18 @@ async function buildHostScreen(): Promise<void> {
     },
   });
 
+  onPageLeave(window, renderer.stopPolls);
+
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
-  const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
+  const sessionCalls = createSessionCalls({
+    http,
+    screen,
+    session,
+    log,
+    alert,
+    dialogs,
+    proctoring: renderer,
+  });
   window.addEventListener('message', (event) => {
     sessionCalls.handleFrameMessage(event, element<HTMLIFrameElement>('iframe_id').contentWindow);
   });
@@ -109,7 +119,6 @@ async function buildHostScreen(): Promise<void> {
     session,
     calls: sessionCalls,
     dialogs,
-    alert,
     log,
     elements: {
       fields: Object.fromEntries(panelFieldIds.map((id) => [id, element<HTMLInputElement>(id)])) as Record<

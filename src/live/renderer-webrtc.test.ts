@@ -146,6 +146,7 @@ describe('StartWebRTC', () => {
 
   it.each([
     ['the sample-exam panel gave no proctor detail', { GlobalProctorDetail: undefined }, ['ProctorDetail']],
+    ['the start message gave a null proctor detail', { GlobalProctorDetail: null }, ['ProctorDetail']],
     [
       'the exam details had three parts',
       {

@@ -4,7 +4,8 @@
 import { formFields } from '../common/form';
 import { databaseSettingsOf, openDatabaseClient } from '../common/database-rules';
 import { isJsonRecord } from '../common/replies';
-import { endpointUrl } from '../config/assessment-config';
+import { requestEndpoint } from '../config/assessment-config';
+import { startPoll, type Poll, type PollOptions } from '../common/poll';
 import type { HttpResult } from '../platform/http';
 import type { IceServerList, RendererContext } from './context';
 
@@ -48,6 +49,18 @@ export function createSessionStart(
     elements,
   } = ctx;
 
+  // Every poll of the screen's starts, so the screen can end them when it is left.
+  const polls: Poll[] = [];
+
+  function poll<T>(options: PollOptions<T>): void {
+    polls.push(startPoll(options));
+  }
+
+  /** Ends every poll of every start: no further request goes out and no late reply acts. */
+  function stopPolls(): void {
+    for (const running of polls.splice(0)) running.stop();
+  }
+
   function StartRendererJsRemoteProctoring(): void {
     session.formDataWebCamError = [];
     state.formDataDesktopInProgress = [];
@@ -83,19 +96,17 @@ export function createSessionStart(
 
   function armSettingsPoll(start: number): void {
     // The fetch holds the poll while it waits, as a blocking request would: ticks that fall due
-    // meanwhile send nothing.
-    let waiting = false;
-    const poll = setInterval(() => {
-      if (waiting) return;
-      waiting = true;
-      void http.get(endpointUrl(screen, 'GetAllExamKeys')).then((result) => {
-        waiting = false;
+    // meanwhile send nothing, until the request's time limit ends it.
+    poll({
+      everyMs: SETTINGS_POLL_MS,
+      overlap: 'skip-while-unanswered',
+      send: () => requestEndpoint(screen, 'GetAllExamKeys', (url) => http.get(url)),
+      succeeded: (result) => {
         const settings = acceptSettings(result);
-        if (!settings) return;
-        clearInterval(poll);
-        openCapture(start, settings);
-      });
-    }, SETTINGS_POLL_MS);
+        if (settings) openCapture(start, settings);
+        return settings !== undefined;
+      },
+    });
   }
 
   /** Opens the camera capture, or joins the one the screen already runs (from an earlier session). */
@@ -130,25 +141,30 @@ export function createSessionStart(
   }
 
   function armIcePoll(start: number, stream: MediaStream, settings: DatabaseSettings): void {
-    let ended = false;
-    const poll = setInterval(() => {
-      const fields = formFields([
-        ['StudentWebGuid', session.GlobalstudentWebGuid],
-        ['StudentWebId', session.GlobalId],
-      ]);
-      void http.postForm(endpointUrl(screen, 'GetIceServers'), fields).then((result) => {
-        const iceServers = result.ok ? parseIceServerList(result.text) : undefined;
-        if (!iceServers) {
-          log('Oops, something went wrong in establishing Ice Servers.');
-          return;
-        }
-        // Requests overlap; only the first successful reply of the poll counts.
-        if (ended) return;
-        ended = true;
-        clearInterval(poll);
+    // A request goes out at every tick; only the first successful reply of the poll counts.
+    poll({
+      everyMs: ICE_POLL_MS,
+      overlap: 'allowed',
+      send: () => {
+        const fields = formFields([
+          ['StudentWebGuid', session.GlobalstudentWebGuid],
+          ['StudentWebId', session.GlobalId],
+        ]);
+        return requestEndpoint(screen, 'GetIceServers', (url) => http.postForm(url, fields)).then(
+          (result) => {
+            const iceServers = result.ok ? parseIceServerList(result.text) : undefined;
+            // Every failure is logged, also one that comes after the poll has ended.
+            if (!iceServers) log('Oops, something went wrong in establishing Ice Servers.');
+            return iceServers;
+          },
+        );
+      },
+      succeeded: (iceServers) => {
+        if (!iceServers) return false;
         if (ctx.isRunning(start)) void startLiveLink(start, stream, settings, iceServers);
-      });
-    }, ICE_POLL_MS);
+        return true;
+      },
+    });
   }
 
   async function startLiveLink(
@@ -157,7 +173,7 @@ export function createSessionStart(
     settings: DatabaseSettings,
     iceServers: IceServerList,
   ): Promise<void> {
-    store.setItem('FirebaseConfig', JSON.stringify(settings));
+    keep('FirebaseConfig', JSON.stringify(settings));
     const db = database.db;
     if (!db) {
       log('Error in push: ' + 'no database client is open');
@@ -171,8 +187,11 @@ export function createSessionStart(
     // A session that ended while its key write was under way gets no live link: its record would
     // outlive the session's end, which has already stopped the link.
     if (!ctx.isRunning(start)) return;
-    store.setItem('StudentFirebaseIdKey', key);
-    state.studentFirebaseIdKey = store.getItem('StudentFirebaseIdKey') ?? key;
+    // The key read back from the store, or the one in memory when the store refused it (a refused
+    // write would read back an earlier session's key).
+    state.studentFirebaseIdKey = keep('StudentFirebaseIdKey', key)
+      ? (store.getItem('StudentFirebaseIdKey') ?? key)
+      : key;
     const videoProctor = elements.videoProctor();
     if (!videoProctor) {
       log('Error', 'the proctor video is missing');
@@ -187,6 +206,13 @@ export function createSessionStart(
     );
   }
 
+  /** Writes a value to the local store; a refused write is logged and the session goes on. */
+  function keep(key: 'FirebaseConfig' | 'StudentFirebaseIdKey', value: string): boolean {
+    const kept = store.setItem(key, value);
+    if (!kept) log('The local store refused ' + key + '; the session goes on without it.');
+    return kept;
+  }
+
   function reportPosition(): void {
     geo.currentPosition(
       (position) => ctx.sendPositionReport(position),
@@ -195,5 +221,5 @@ export function createSessionStart(
     );
   }
 
-  return { StartRendererJsRemoteProctoring };
+  return { StartRendererJsRemoteProctoring, stopPolls };
 }

@@ -2,7 +2,7 @@
 // ready video form and keeps the returned addresses in the student record; the screen capture, which
 // records the whole screen with the microphone in 10-second chunks through the desktop shell; and the
 // minimise button, which minimises the app's window.
-import { endpointUrl } from '../config/assessment-config';
+import { requestEndpoint } from '../config/assessment-config';
 import type { DesktopShell, Microphone } from '../platform/desktop-shell';
 import { CHUNK_PERIOD_MS, CHUNK_TYPE } from './chunk-uploads';
 import type { RendererContext } from './context';
@@ -30,7 +30,10 @@ export function createUnstartedCapture(deps: UnstartedCaptureDeps) {
   deps.btnMinimiseExam?.addEventListener('click', () => shell.minimiseCurrentWindow());
 
   function UploadStudentWebCamVideoAjax(formData: FormData): void {
-    void http.postMultipart(endpointUrl(screen, 'UploadStudentWebCamVideo'), formData).then((result) => {
+    const sent = requestEndpoint(screen, 'UploadStudentWebCamVideo', (url) =>
+      http.postMultipart(url, formData),
+    );
+    void sent.then((result) => {
       if (!result.ok) {
         log('Oops, something went wrong uploading periodic videos. Data: ' + JSON.stringify(result));
         return;
