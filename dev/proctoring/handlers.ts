@@ -143,10 +143,9 @@ export const handlers: Record<EndpointKey, Handler> = {
   GetIceServers: {
     method: 'POST',
     body: 'form',
-    reply({ body }) {
+    reply({ body, settings }) {
       requireFields(body, ['StudentWebGuid', 'StudentWebId']);
-      // Nothing may leave this machine: no STUN or TURN server is handed out.
-      return json([]);
+      return json(settings.iceServers);
     },
   },
   DoFaceRecoginition: { method: 'POST', body: 'any', reply: () => text('OK') },

@@ -60,6 +60,7 @@ export async function startProctoringServer(
     storeVersion: options.storeVersion ?? CurrentAppVersionForPlayStore,
     appVersion: options.appVersion ?? CurrentAppVersion,
     firebaseKeys: options.firebaseKeys ?? placeholderFirebaseKeys,
+    iceServers: [],
   });
   let settings = initialSettings();
   let log: LoggedRequest[] = [];

@@ -13,6 +13,8 @@ export interface ServerSettings {
   storeVersion: number;
   appVersion: number;
   firebaseKeys: Record<string, unknown>;
+  /** The `GetIceServers` reply: none by default, so that nothing leaves this machine. */
+  iceServers: Record<string, unknown>[];
 }
 
 /** Database settings handed out before a database stand-in is known: its default address. */
@@ -26,6 +28,16 @@ export const placeholderFirebaseKeys: Record<string, unknown> = {
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Whether every address of an ICE server entry (`urls` or `url`) names 127.0.0.1. */
+function loopbackIceEntry(entry: Record<string, unknown>): boolean {
+  const given = entry.urls ?? entry.url;
+  const urls = Array.isArray(given) ? (given as unknown[]) : [given];
+  return (
+    urls.length > 0 &&
+    urls.every((u) => typeof u === 'string' && /^(stuns?|turns?):127\.0\.0\.1(:\d+)?([?]|$)/.test(u))
+  );
+}
 
 /** The settings a control request changes, or the reason it cannot. */
 export function parseSettings(value: unknown): Partial<ServerSettings> | string {
@@ -53,6 +65,13 @@ export function parseSettings(value: unknown): Partial<ServerSettings> | string 
       case 'firebaseKeys':
         if (!isRecord(member)) return 'firebaseKeys must be a JSON object';
         out.firebaseKeys = member;
+        break;
+      case 'iceServers':
+        // Only loopback addresses: a test may hand out a server, but nothing may leave this machine.
+        if (!Array.isArray(member) || !member.every((e) => isRecord(e) && loopbackIceEntry(e))) {
+          return 'iceServers must be a list of entries whose urls name 127.0.0.1';
+        }
+        out.iceServers = member as Record<string, unknown>[];
         break;
       default:
         return `unknown setting ${key}`;

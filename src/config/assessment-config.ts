@@ -1,5 +1,6 @@
 // The screen's endpoint table: loaded from the packaged assessment-config.json, read by key at the
 // moment each request is built.
+import { isJsonRecord } from '../common/replies';
 import type { ReadPackagedFile } from '../platform/packaged-files';
 import type { EndpointKey } from './endpoints';
 
@@ -20,9 +21,7 @@ export function createAssessmentConfigLoader(deps: { readFile: ReadPackagedFile;
   return async function loadAssessmentConfig(): Promise<void> {
     try {
       const parsed: unknown = JSON.parse(await deps.readFile('assessment-config.json'));
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        deps.screen.AssessmentConfig = parsed as Record<string, unknown>;
-      }
+      if (isJsonRecord(parsed)) deps.screen.AssessmentConfig = parsed;
     } catch {
       // Not reported: every later use of a key fails at its point of use.
     }

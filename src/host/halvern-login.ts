@@ -12,7 +12,8 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageReady } from '../platform/page-events';
+import { pageElements } from '../platform/page-elements';
+import { onPageLeave, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -23,7 +24,7 @@ import { createMediaRecorderFactory } from '../platform/recorder';
 import { createBrowserStore } from '../platform/store';
 import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
-import { createDatabaseClient } from '../proctoring/database-client';
+import { createEmptyDatabaseHolder } from '../proctoring/database-holder';
 import { createPositionReport } from '../proctoring/position-report';
 import { createRenderer } from '../proctoring/renderer';
 import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
@@ -33,11 +34,7 @@ import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sampl
 import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
 import { createSessionState } from '../common/session-state';
 
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`the host screen has no element ${id}`);
-  return found as T;
-}
+const element = pageElements('the host screen');
 
 async function buildHostScreen(): Promise<void> {
   // Bindings that wait for the page to be ready, run in the order they were set.
@@ -55,7 +52,7 @@ async function buildHostScreen(): Promise<void> {
   // Session state, and the holder of the screen's one database client: the session module opens the
   // client into it with the first good settings, and the live link works through the same client.
   const session = createSessionState();
-  const database = createDatabaseClient();
+  const database = createEmptyDatabaseHolder();
   const geo = createBrowserGeolocation();
   const { sendPositionReport } = createPositionReport({ http, screen, session, log });
 
@@ -69,7 +66,10 @@ async function buildHostScreen(): Promise<void> {
     session,
     log,
     alert,
+    stunUrl: import.meta.env.TAVRIN_STUN_URL,
   });
+  // Leaving the screen ends a running link: its handlers, its flush timer and its connection.
+  onPageLeave(window, liveLink.StopWebRTC);
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();

@@ -1,7 +1,7 @@
 // The LMS server picker: fetches the list of LMS servers, offers them in a static modal box and puts
 // the chosen server's exam site into the exam frame. It runs once per screen: no way back.
 import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
-import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
+import { acceptedRecord, isJson, isJsonRecord, parseRecord, textMember } from '../common/replies';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
@@ -63,7 +63,7 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
     }
     const list = elements.ddlAssessmentServerList;
     for (const link of data as unknown[]) {
-      const record = link !== null && typeof link === 'object' ? (link as JsonRecord) : undefined;
+      const record = isJsonRecord(link) ? link : undefined;
       const name = record?.LinkName;
       const address = examSiteAddress(record?.LinkUrl);
       if (typeof name !== 'string' || address === undefined) {

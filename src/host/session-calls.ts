@@ -3,7 +3,14 @@
 // session state and hand over to the session module.
 import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
-import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
+import {
+  acceptedRecord,
+  isJson,
+  isJsonRecord,
+  parseRecord,
+  textMember,
+  type JsonRecord,
+} from '../common/replies';
 import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
@@ -44,10 +51,6 @@ const START_UNABLE_TO_CONNECT =
   'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
 const END_UNABLE_TO_CONNECT =
   'Oops, unable to connect to remote proctoring server for ending proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The message data as JSON indented by two spaces, for the failed-event dialogs. */
 function describeData(data: unknown): string {
@@ -204,7 +207,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     if (examFrameWindow === null || event.source !== examFrameWindow) return;
     log('msg recd in Halvern parent');
     const data: unknown = event.data;
-    if (!isRecord(data)) return;
+    if (!isJsonRecord(data)) return;
     if (data.msg === 'start' || data.Action === 'start') handleStartMessage(data);
     else if (data.msg === 'stop' || data.Action === 'stop') handleStopMessage(data);
   }

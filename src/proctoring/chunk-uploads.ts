@@ -6,8 +6,9 @@ import { formValue } from '../common/form';
 import { endpointUrl } from '../config/assessment-config';
 import type { RendererContext } from './context';
 
-const CHUNK_PERIOD_MS = 10000;
-const CHUNK_TYPE = 'video/webm;codecs=vp9';
+/** Every recorder of the session module cuts a complete WebM file of this type every 10 seconds. */
+export const CHUNK_PERIOD_MS = 10000;
+export const CHUNK_TYPE = 'video/webm;codecs=vp9';
 
 /**
  * The upload percentage P = 100 - ceil((F / N) x 100) for F failed forms over N chunks, kept within

@@ -2,7 +2,8 @@
 // succeeds, opens the screen's database client and camera, starts the chunk recorder and the still
 // images, polls the ICE server list, makes the session's student key and starts the live link.
 import { formFields } from '../common/form';
-import { parseRecord } from '../common/replies';
+import { databaseSettingsOf, openDatabaseClient } from '../common/database-rules';
+import { isJsonRecord } from '../common/replies';
 import { endpointUrl } from '../config/assessment-config';
 import type { HttpResult } from '../platform/http';
 import type { IceServerList, RendererContext } from './context';
@@ -14,10 +15,6 @@ const STILL_PERIOD_MS = 5000;
 
 type DatabaseSettings = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The ICE server list of a `GetIceServers` reply; undefined when the reply is no list of entries. */
 export function parseIceServerList(text: string): IceServerList | undefined {
   let parsed: unknown;
@@ -26,7 +23,7 @@ export function parseIceServerList(text: string): IceServerList | undefined {
   } catch {
     return undefined;
   }
-  return Array.isArray(parsed) && parsed.every(isRecord) ? parsed : undefined;
+  return Array.isArray(parsed) && parsed.every(isJsonRecord) ? parsed : undefined;
 }
 
 export function createSessionStart(
@@ -73,20 +70,15 @@ export function createSessionStart(
       return undefined;
     }
     if (result.status !== 200) return undefined;
-    const settings = parseRecord(result.text)?.FirebaseKeys;
-    if (!isRecord(settings)) {
+    const settings = databaseSettingsOf(result.text);
+    if (!settings) {
       log('Error in GetAllExamKeys.ashx: ' + 'the reply holds no FirebaseKeys record');
       return undefined;
     }
-    if (!database.db) {
-      try {
-        database.db = databaseOpener.open(settings);
-      } catch (error) {
-        log('Error in GetAllExamKeys.ashx: ' + String(error));
-        return undefined;
-      }
-    }
-    return settings;
+    database.db ??= openDatabaseClient(databaseOpener, settings, (reason) =>
+      log('Error in GetAllExamKeys.ashx: ' + reason),
+    );
+    return database.db ? settings : undefined;
   }
 
   function armSettingsPoll(start: number): void {

@@ -4,10 +4,9 @@
 // minimise button, which minimises the app's window.
 import { endpointUrl } from '../config/assessment-config';
 import type { DesktopShell, Microphone } from '../platform/desktop-shell';
+import { CHUNK_PERIOD_MS, CHUNK_TYPE } from './chunk-uploads';
 import type { RendererContext } from './context';
 
-const CHUNK_PERIOD_MS = 10000;
-const CHUNK_TYPE = 'video/webm;codecs=vp9';
 const ENTIRE_SCREEN = 'Entire screen';
 /** The screen capture's frames are at most the screen's width over this, unrounded. */
 const WIDTH_DIVISOR = 1.5;
