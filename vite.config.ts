@@ -20,9 +20,13 @@ const pages = Object.fromEntries(
 
 // The engine floor (.browserslistrc): the engines every page must run on, and below it the old engines
 // that the start screen and the update gate still reach, to refuse them.
-const engines = (env: string): string[] => browserslist.loadConfig({ path: import.meta.dirname, env }) ?? [];
-export const engineFloor = engines('defaults');
-export const refusedEngines = engines('refused-engines');
+function engines(env: string): string[] {
+  const queries = browserslist.loadConfig({ path: import.meta.dirname, env });
+  if (!queries?.length) throw new Error(`.browserslistrc names no engines for "${env}"`);
+  return queries;
+}
+const engineFloor = engines('defaults');
+const refusedEngines = engines('refused-engines');
 
 /** The oldest version of each browser of `queries`, as the build names targets ("chrome55"). */
 function oldestTargets(queries: string[]): string[] {

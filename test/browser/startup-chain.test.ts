@@ -37,7 +37,7 @@ async function withoutModuleScripts(target: BrowserContext): Promise<void> {
 }
 
 /** Opens the start screen, recording the pages it passes through and every alert (accepted at once). */
-async function openStartScreen() {
+async function openStartScreen(waitUntil: 'load' | 'commit' = 'load') {
   const page = await context.newPage();
   const pages: string[] = [];
   const alerts: string[] = [];
@@ -51,7 +51,7 @@ async function openStartScreen() {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(`${stack().client}/index.html`);
+  await page.goto(`${stack().client}/index.html`, { waitUntil });
   return { page, pages, alerts, lines, errors };
 }
 
@@ -138,15 +138,36 @@ describe('start-up chain on engines without module scripts', () => {
     await legacyBrowser?.close();
   });
 
+  /** Built-ins the client's code uses that Chrome 55 lacks: polyfilled, or guarded where used. */
+  const aboveFloor = ['Object.fromEntries', 'queueMicrotask', 'String.prototype.padStart', 'AbortController'];
+
   it.each([
-    ['an old engine (Chrome 30) is refused with the alert', webView(30), true],
-    ['an engine at the floor (Chrome 55) goes on to the host screen', webView(55), false],
-    ['a current engine goes on to the host screen', undefined, false],
-  ])('%s', async (_name, userAgent, refused) => {
+    [
+      'an old engine (Chrome 30) is refused with the alert',
+      webView(30),
+      true,
+      [...aboveFloor, 'fetch', 'Promise'],
+    ],
+    ['an engine at the floor (Chrome 55) goes on to the host screen', webView(55), false, aboveFloor],
+    ['a current engine goes on to the host screen', undefined, false, []],
+  ])('%s', async (_name, userAgent, refused, missing) => {
     await context.close();
     context = await newContext(legacyBrowser, { userAgent });
     await withoutModuleScripts(context);
-    const { page, pages, alerts, errors } = await openStartScreen();
+    // The page's engine loses the built-ins that the engine it stands for lacks.
+    await context.addInitScript((paths: string[]) => {
+      for (const path of paths) {
+        const names = path.split('.');
+        const last = names.pop() ?? '';
+        const owner = names.reduce<Record<string, unknown>>(
+          (object, name) => object[name] as Record<string, unknown>,
+          window as unknown as Record<string, unknown>,
+        );
+        delete owner[last];
+      }
+    }, missing);
+    // An alert that comes before the page's load event would hold that event back.
+    const { page, pages, alerts, errors } = await openStartScreen('commit');
     if (!refused) {
       await page.waitForURL(/\/halvern-login\.html$/, { timeout: 15_000 });
       // The host screen's own legacy script runs: it asks for the LMS list and fills the picker.
