@@ -517,30 +517,36 @@ describe('offers that overtake each other', () => {
     expect(t.shown).toEqual([]);
   });
 
-  it('an answer whose connection was replaced meanwhile is dropped, and the next offer is answered', async () => {
-    const t = setup();
-    t.start();
-    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
-    const first = t.rtc.current();
-    first.holdReplies = true;
-    const from = t.db.writes.length;
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
-    await settle();
-    first.changeIceState('failed');
-    first.holdReplies = false;
-    first.releaseReplies();
-    await settle();
-    expect(answerWrites(t, from)).toEqual([]);
-    expect(t.log.lines).toContain(notCurrent);
-    expect(t.shown).toEqual([]);
+  it.each([
+    ['never settles', 'never settle', []],
+    ['refuses it', 'refused', [notCurrent]],
+  ] as const)(
+    'an offer in flight when the connection is replaced writes nothing and holds up no later offer: the closed connection %s',
+    async (_, heldAtClose, logged) => {
+      const t = setup();
+      t.start();
+      t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+      const first = t.rtc.current();
+      first.holdReplies = true;
+      first.heldAtClose = heldAtClose;
+      const from = t.db.writes.length;
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+      await settle();
+      first.changeIceState('failed');
+      await settle();
+      expect(answerWrites(t, from)).toEqual([]);
+      expect(t.log.lines.filter((line) => line.startsWith('Answer dropped: '))).toEqual(logged);
+      expect(t.shown).toEqual([]);
 
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
-    await settle();
-    const second = t.rtc.current();
-    expect(second).not.toBe(first);
-    expect(t.record('myAnswer')).toEqual(second.localDescription());
-    expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
-  });
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
+      await settle();
+      const second = t.rtc.current();
+      expect(second).not.toBe(first);
+      expect(second.localDescription()).not.toBeNull();
+      expect(t.record('myAnswer')).toEqual(second.localDescription());
+      expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
+    },
+  );
 });
 
 describe('candidates', () => {

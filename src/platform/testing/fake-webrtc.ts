@@ -65,6 +65,11 @@ export interface FakePeerConnection extends PeerConnection {
   holdReplies: boolean;
   /** Runs up to `count` held operations, oldest first; returns how many ran. */
   releaseReplies(count?: number): number;
+  /**
+   * What becomes of operations still held when the connection closes: as the standard has it, they
+   * never settle; an engine that refuses them instead rejects each at the close.
+   */
+  heldAtClose: 'never settle' | 'refused';
   emitCandidate(candidate: IceCandidateJson): void;
   endGathering(): void;
   /** Moves the connection to `state` and reports the change. */
@@ -114,6 +119,7 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     refuseRemote: false,
     refuseAnswer: false,
     holdReplies: false,
+    heldAtClose: 'never settle',
     releaseReplies(count = Infinity) {
       let ran = 0;
       while (ran < count) {
@@ -201,6 +207,8 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     close() {
       pc.closed = true;
       state = 'closed';
+      const pending = held.splice(0);
+      if (pc.heldAtClose === 'refused') for (const go of pending) go();
     },
     emitCandidate: (candidate) => onCandidate?.(candidate),
     endGathering: () => onCandidate?.(null),
