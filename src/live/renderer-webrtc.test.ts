@@ -434,6 +434,21 @@ describe('offers', () => {
     expect(t.db.writes.filter((w) => !w.path.startsWith(RECORD))).toEqual([]);
   });
 
+  it('publishes nothing when the answer cannot be set as local description, and logs it', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    t.rtc.current().refuseLocal = true;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+    await settle();
+    expect(t.record('myAnswer')).toBe(false);
+    expect(t.db.value('webrtc/proctors/p1')).toBeNull();
+    expect(t.log.lines).toContain(
+      'Answer not published: it could not be set as local description: Error: local description refused',
+    );
+    expect(t.shown).toEqual([]);
+  });
+
   it('shows the alert once when no answer can be made, and an offer that fails to set is not taken again', async () => {
     const t = setup();
     t.start();

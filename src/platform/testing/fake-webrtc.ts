@@ -54,9 +54,10 @@ export interface FakePeerConnection extends PeerConnection {
   readonly addedCandidates: unknown[];
   readonly fakeSenders: FakeSender[];
   closed: boolean;
-  /** Makes the next remote descriptions or answers fail. */
+  /** Makes the next remote descriptions, answers or local descriptions fail. */
   refuseRemote: boolean;
   refuseAnswer: boolean;
+  refuseLocal: boolean;
   /**
    * While true, each stack operation (setting a description, creating an answer) waits in a queue
    * and takes effect only when the test releases it, in call order, as the stack's own operations
@@ -118,6 +119,7 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     closed: false,
     refuseRemote: false,
     refuseAnswer: false,
+    refuseLocal: false,
     holdReplies: false,
     heldAtClose: 'never settle',
     releaseReplies(count = Infinity) {
@@ -183,6 +185,7 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
         if (pc.closed || signaling !== 'have-remote-offer') {
           throw new Error(`setLocalDescription called in wrong state: ${signaling}`);
         }
+        if (pc.refuseLocal) throw new Error('local description refused');
         pc.localDescriptions.push(description);
         local = description;
         signaling = 'stable';
