@@ -72,7 +72,7 @@ async function buildHostScreen(): Promise<void> {
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
-  const proctoring: ProctoringEntryPoints = createRenderer({
+  const renderer = createRenderer({
     screen,
     session,
     http,
@@ -82,6 +82,7 @@ async function buildHostScreen(): Promise<void> {
     geo,
     recorder: createMediaRecorderFactory(),
     fade: createWebFade(),
+    dialogs,
     databaseOpener: createFirebaseOpener(),
     database,
     liveLink,
@@ -97,6 +98,9 @@ async function buildHostScreen(): Promise<void> {
       spnPercentUploaded: () => document.getElementById('spnPercentUploaded'),
     },
   });
+  const proctoring: ProctoringEntryPoints = renderer;
+  // Leaving the screen ends the chunk recorder: nothing it would cut could be sent any more.
+  window.addEventListener('pagehide', () => renderer.stopChunkRecorder());
 
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
   const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
