@@ -1,6 +1,118 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Layers of `src/`, lowest first: a folder imports only its own files and the folders below it.
+//   platform/   browser and device APIs, one module per facility: imports no other folder
+//   config/     the endpoint table and build settings: platform/
+//   common/     pure rules and records: config/, and platform/ for types only (no I/O)
+//   host/ proctoring/ live/ startup/ exam/   the subsystems: common/, config/, platform/
+// A page's wiring file creates the screen's modules and so may import any subsystem.
+// scripts/check-layers.ts checks the whole folder graph for cycles.
+const subsystems = ['host', 'proctoring', 'live', 'startup', 'exam'];
+const wiringFiles = [
+  'src/host/halvern-login.ts',
+  'src/startup/index-main.ts',
+  'src/startup/auto-update-main.ts',
+  'src/exam/login-main.ts',
+  'src/exam/quizz-main.ts',
+];
+const testFiles = ['src/**/*.test.ts', 'src/**/testing/**'];
+
+/** An import pattern for the relative specifiers that reach into any of `folders`. */
+function folderPattern(folders, message, extra = {}) {
+  return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message, ...extra };
+}
+
+function restrictImports(patterns) {
+  return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
+}
+
+const layerRules = [
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: restrictImports([
+      folderPattern(['config', 'common', ...subsystems], 'platform/ imports no other folder of src/.'),
+    ]),
+  },
+  {
+    files: ['src/config/**/*.ts'],
+    rules: restrictImports([
+      folderPattern(['common', ...subsystems], 'config/ imports only platform/ of the other folders.'),
+    ]),
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    rules: restrictImports([
+      folderPattern(subsystems, 'common/ imports only config/ and the types of platform/.'),
+      folderPattern(['platform'], 'common/ holds pure rules and records: only types from platform/.', {
+        allowTypeImports: true,
+      }),
+    ]),
+  },
+  ...subsystems.map((folder) => ({
+    files: [`src/${folder}/**/*.ts`],
+    ignores: wiringFiles,
+    rules: restrictImports([
+      folderPattern(
+        subsystems.filter((other) => other !== folder),
+        `${folder}/ imports only its own folder, common/, config/ and platform/; a screen's wiring hands it other modules.`,
+      ),
+    ]),
+  })),
+  {
+    // Browser and device globals belong to platform/ and the pages' wiring; modules receive them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', ...wiringFiles, ...testFiles],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'self',
+          'top',
+          'parent',
+          'opener',
+          'frames',
+          'document',
+          'navigator',
+          'location',
+          'history',
+          'screen',
+          'innerWidth',
+          'innerHeight',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'caches',
+          'fetch',
+          'XMLHttpRequest',
+          'WebSocket',
+          'EventSource',
+          'alert',
+          'confirm',
+          'prompt',
+          'open',
+          'close',
+          'print',
+          'matchMedia',
+          'getComputedStyle',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'MediaRecorder',
+          'RTCPeerConnection',
+          'Image',
+          'Audio',
+          'cordova',
+        ].map((name) => ({
+          name,
+          message:
+            'Browser and device APIs are reached through src/platform/; a page wiring file passes them in.',
+        })),
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['www/', 'node_modules/', '.build/', 'dev/data/', 'platforms/', 'plugins/**/www/*.js'] },
   js.configs.recommended,
@@ -14,6 +126,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
+  ...layerRules,
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],

@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildConsole } from './console/build';
 import { startDatabaseServer } from './database/server';
-import { startProctoringServer, type LmsLink, type ProctoringServer } from './proctoring-server';
+import { startProctoringServer, type ProctoringServer } from './proctoring/server';
+import type { LmsLink } from './proctoring/settings';
 import type { Ports } from './ports';
 import { startStaticServer, type StaticServer } from './static-server';
 
@@ -85,7 +86,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
     const lms: StaticServer = await startStaticServer({ root: lmsSiteDir, port: options.ports.lmsSite });
     closers.push(() => lms.close());
-    const lmsLinks: LmsLink[] = [{ LinkName: 'Sample LMS exam site', LinkUrl: `${lms.url}/index.html` }];
+    const lmsSite: LmsLink = { LinkName: 'Sample LMS exam site', LinkUrl: `${lms.url}/index.html` };
+    const lmsLinks = [lmsSite];
 
     const proctoring = await startProctoringServer({
       port: options.ports.proctoring,
@@ -115,7 +117,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         client: client.url,
         clientStart: `${client.url}/index.html`,
         proctoring: proctoring.url,
-        lmsSite: lmsLinks[0].LinkUrl,
+        lmsSite: lmsSite.LinkUrl,
         // The console asks the proctoring server for the database settings, as the client does.
         console: `${consoleServer.url}/index.html?${new URLSearchParams({ server: proctoring.url }).toString()}`,
         databaseUrl: database.databaseUrl(databaseNamespace),

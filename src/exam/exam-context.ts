@@ -8,6 +8,7 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { StoreWriter } from './store-writer';
 
 export interface ExamDeps {
   http: Http;
@@ -77,6 +78,8 @@ export function createExamState(): ExamState {
 export interface ExamContext {
   deps: ExamDeps;
   state: ExamState;
+  /** Writes into the local store; false when the store refused the write. */
+  storeItem: StoreWriter;
 }
 
 /** A theory exam: a subtype is stored and it is not "VIVA". A viva or no subtype runs as a viva. */
@@ -119,12 +122,12 @@ export const SAVED_TIME_UP_KEY = 'SavedisTimeUp';
  */
 export const ENDED_EXAM_KEY = 'EndedStudentWebGuid';
 
+/** Saves the progress. A write the store refuses is logged and the exam goes on from memory. */
 export function saveProgress(ctx: ExamContext): void {
-  const { store } = ctx.deps;
-  const { state } = ctx;
-  store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
-  store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
-  store.setItem('Savedcount', String(state.count));
-  store.setItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
-  store.setItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
+  const { state, storeItem } = ctx;
+  storeItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
+  storeItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
+  storeItem('Savedcount', String(state.count));
+  storeItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
+  storeItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
 }

@@ -69,13 +69,15 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
       deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
     }
     const guid = state.studentWebGuidGlobal;
-    if (guid) deps.store.setItem(ENDED_EXAM_KEY, guid);
+    // A refused write is logged by the writer; the screen moves on all the same.
+    if (guid) ctx.storeItem(ENDED_EXAM_KEY, guid);
     leave();
   }
 
   /** The click handler of `btnEndExamConfirmed`. */
   function endExam(): void {
-    if (state.left) return;
+    // An ended exam, or a screen that opened no exam, has nothing to submit or end.
+    if (state.left || !state.QuestionsGlobal) return;
     questions.captureAnswer();
     const loop = setInterval(() => void cycle(), CYCLE_MS);
     loops.add(loop);

@@ -158,7 +158,7 @@ export function createExamQuestions(ctx: ExamContext) {
     for (const { box } of optionBoxes()) {
       box.addEventListener('click', () => {
         const letter = box.querySelector('.custom-radio')?.getAttribute('data-opt');
-        if (letter !== null && letter !== undefined) deps.store.setItem('RadioOptionSelected', letter);
+        if (letter !== null && letter !== undefined) ctx.storeItem('RadioOptionSelected', letter);
       });
     }
     deps.byId('btnNext').addEventListener('click', () => {

@@ -7,12 +7,13 @@ import { lockBackKey } from './back-key';
 import { createExamEnd } from './exam-end';
 import { createExamOpening } from './exam-opening';
 import { createExamQuestions } from './exam-questions';
+import { createStoreWriter } from './store-writer';
 
 const SETTINGS_RETRY_MS = 5000;
 
 export function createRendererExam(deps: ExamDeps) {
   const state = createExamState();
-  const ctx: ExamContext = { deps, state };
+  const ctx: ExamContext = { deps, state, storeItem: createStoreWriter(deps.store, deps.log) };
   const questions = createExamQuestions(ctx);
   const end = createExamEnd(ctx, questions);
   const opening = createExamOpening(ctx, questions, end);

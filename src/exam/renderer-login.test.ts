@@ -153,7 +153,7 @@ describe('pictures', () => {
 });
 
 describe('login', () => {
-  it.each([
+  it.each<[string, [string, string], string[], string, string]>([
     ['both fields empty, no picture', ['', ''], [], 'Please enter your Aadhar Number', 'imgWarningAadharNo'],
     [
       'a blank number',

@@ -5,6 +5,7 @@ import { createEligibleExamList } from './eligible-exams';
 import { createExamStart } from './exam-start';
 import { createLoginState, type LoginContext, type LoginDeps } from './login-context';
 import { createLoginScreen, makeExamClientGuid } from './login-screen';
+import { createStoreWriter } from './store-writer';
 
 export const spinnerImage = 'assets/images/spinner/loader-dark.gif';
 
@@ -21,7 +22,7 @@ function makeSpinnerOverlay(doc: Document): HTMLElement {
 
 export function createRendererLogin(deps: LoginDeps) {
   const state = createLoginState();
-  const ctx: LoginContext = { deps, state };
+  const ctx: LoginContext = { deps, state, storeItem: createStoreWriter(deps.store, deps.log) };
   const examStart = createExamStart(ctx);
   const examList = createEligibleExamList(ctx, examStart);
   const screen = createLoginScreen(ctx, examList);

@@ -12,7 +12,7 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageReady } from '../platform/page-events';
+import { onPageLeave, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -24,13 +24,14 @@ import { createBrowserStore } from '../platform/store';
 import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
 import { createDatabaseClient } from '../proctoring/database-client';
+import { createPositionReport } from '../proctoring/position-report';
 import { createRenderer } from '../proctoring/renderer';
 import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
 import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
-import { createSessionState } from './session-state';
+import { createSessionState } from '../common/session-state';
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -56,6 +57,7 @@ async function buildHostScreen(): Promise<void> {
   const session = createSessionState();
   const database = createDatabaseClient();
   const geo = createBrowserGeolocation();
+  const { sendPositionReport } = createPositionReport({ http, screen, session, log });
 
   // Live-link module.
   await loadAssessmentConfig();
@@ -63,12 +65,14 @@ async function buildHostScreen(): Promise<void> {
     database,
     rtc: createBrowserWebRtc(),
     geo,
-    http,
-    config: screen,
+    sendPositionReport,
     session,
     log,
     alert,
+    stunUrl: import.meta.env.TAVRIN_STUN_URL,
   });
+  // Leaving the screen ends a running link: its handlers, its flush timer and its connection.
+  onPageLeave(window, liveLink.StopWebRTC);
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
@@ -80,6 +84,7 @@ async function buildHostScreen(): Promise<void> {
     log,
     camera: createBrowserCamera(),
     geo,
+    sendPositionReport,
     recorder: createMediaRecorderFactory(),
     fade: createWebFade(),
     dialogs,

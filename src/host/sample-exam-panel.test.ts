@@ -4,7 +4,7 @@ import { buildAssessmentConfig } from '../config/endpoints';
 import { createFakeDialogs, createFakeHttp, createFakeLog } from '../platform/testing/fakes';
 import { createSampleExamPanel, panelFieldIds } from './sample-exam-panel';
 import { createSessionCalls } from './session-calls';
-import { createSessionState } from './session-state';
+import { createSessionState } from '../common/session-state';
 
 const PRESET_DETAILS = 'HVU : July 2019 3 Years : BCom : Year 1 : Financial Accounting : Sep 2019';
 

@@ -5,7 +5,7 @@ import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
 import type { Log } from '../platform/log';
 import { logExamDetailsCount, type SessionCalls } from './session-calls';
-import type { SessionState } from './session-state';
+import type { SessionState } from '../common/session-state';
 
 export const panelFieldIds = [
   'txtExamTitle',

@@ -3,7 +3,8 @@ import { buildAssessmentConfig } from '../config/endpoints';
 import { createScreenConfig, type ScreenConfig } from '../config/assessment-config';
 import { createFakeDialogs, createFakeHttp, createFakeLog } from '../platform/testing/fakes';
 import { createSessionCalls } from './session-calls';
-import { createSessionState, type SessionState } from './session-state';
+import { createSessionState, type SessionState } from '../common/session-state';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.example';
 const START_URL = `${BASE}/API/Halvern/StartExamLogin.ashx`;
@@ -158,7 +159,7 @@ describe('frame messages', () => {
       'Error in stop event',
       'Error in stop event. Data passed in event:',
     ]);
-    expect(n.shown[3].text).toBe(JSON.stringify({ msg: 'stop', EnrolmentNumber: '1' }, null, 2));
+    expect(nth(n.shown, 3).text).toBe(JSON.stringify({ msg: 'stop', EnrolmentNumber: '1' }, null, 2));
     expect(n.http.requests).toHaveLength(0);
   });
 
@@ -258,10 +259,10 @@ describe('StartExam replies', () => {
     else t.http.last().reply(status, body);
     await flush();
     expect(t.shown).toHaveLength(1);
-    expect(t.shown[0].title).toBe(title);
-    if (title === 'Error') expect(t.shown[0].text).toBe(text);
+    expect(nth(t.shown, 0).title).toBe(title);
+    if (title === 'Error') expect(nth(t.shown, 0).text).toBe(text);
     else
-      expect(t.shown[0].text).toBe(
+      expect(nth(t.shown, 0).text).toBe(
         'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again',
       );
     expect(t.session).toEqual(createSessionState());

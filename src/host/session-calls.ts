@@ -8,7 +8,7 @@ import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
-import { beginSession, endSession, examDetailsFields, type SessionState } from './session-state';
+import { beginSession, endSession, examDetailsFields, type SessionState } from '../common/session-state';
 
 export interface ProctoringEntryPoints {
   StartRendererJsRemoteProctoring(): void;

@@ -69,6 +69,14 @@ export interface RunningLink {
   db: Database;
   reference: string;
   stopped: boolean;
+  /** The first write's fields that describe the student and the session, in the first write's order. */
+  described: Record<string, unknown>;
+  /** The position written into the record, once the fix has come. */
+  position?: { latitude: number; longitude: number };
+  /** The latest `studentImgURL` the record held. */
+  studentImgURL?: string;
+  /** Set at the first report of a connection: a later one is the connection coming back. */
+  wasConnected: boolean;
 }
 
 export const proctorRecordPrefix = 'webrtc/proctors/';

@@ -1,12 +1,12 @@
 // What the parts of the session module share: their dependencies and the module state.
 import type { ScreenConfig } from '../config/assessment-config';
-import type { SessionState } from '../host/session-state';
+import type { SessionState } from '../common/session-state';
 import type { Camera } from '../platform/camera';
 import type { DatabaseOpener } from '../platform/database';
 import type { DesktopShell, Microphone } from '../platform/desktop-shell';
 import type { Dialogs } from '../platform/dialogs';
 import type { Fade } from '../platform/fade';
-import type { Geolocation } from '../platform/geolocation';
+import type { Geolocation, Position } from '../platform/geolocation';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { ChunkRecorder, ChunkRecorderFactory } from '../platform/recorder';
@@ -48,6 +48,8 @@ export interface RendererDeps {
   log: Log;
   camera: Camera;
   geo: Geolocation;
+  /** Posts one fix to the proctoring server with the running session's ids (the screen's wiring owns it). */
+  sendPositionReport(position: Position): void;
   recorder: ChunkRecorderFactory;
   fade: Fade;
   /** The upload screen tells the student when recordings go on being sent in the background. */

@@ -9,6 +9,7 @@ import {
   useFakeClock,
 } from './testing/renderer-rig';
 import type { FakeRequest } from '../platform/testing/fakes';
+import { nth } from '../platform/testing/nth';
 
 useFakeClock();
 
@@ -25,7 +26,7 @@ async function endStoringCut(t: RendererRig): Promise<void> {
   t.end();
   await run(0);
   expect(chunks(t)).toHaveLength(count + 1);
-  chunks(t)[count].reply(200, 'https://store.example/last.webm');
+  nth(chunks(t), count).reply(200, 'https://store.example/last.webm');
   await run(0);
 }
 
@@ -75,8 +76,8 @@ describe('session end', () => {
 
   it('stays while failed chunks remain, re-sends them every 60000 ms and closes once they are stored', async () => {
     const t = await recorded(2);
-    chunks(t)[0].reply(200, 'Error');
-    chunks(t)[1].fail();
+    nth(chunks(t), 0).reply(200, 'Error');
+    nth(chunks(t), 1).fail();
     await run(0);
     await endStoringCut(t);
     await run(59999);
@@ -86,13 +87,13 @@ describe('session end', () => {
     await run(1);
     expect(resends(t)).toBe(1);
     expect(chunks(t)).toHaveLength(5);
-    chunks(t)[3].reply(200, 'Error');
-    chunks(t)[4].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 3).reply(200, 'Error');
+    nth(chunks(t), 4).reply(200, 'https://store.example/2.webm');
     await run(60000);
     expect(resends(t)).toBe(2);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in']);
 
-    chunks(t)[5].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 5).reply(200, 'https://store.example/1.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'out']);
     await run(120000);
@@ -101,15 +102,15 @@ describe('session end', () => {
 
   it('stays while an upload is unanswered past 60000 ms, re-sending the failed ones meanwhile', async () => {
     const t = await recorded(2);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     await endStoringCut(t);
     await run(60000);
     expect(chunks(t)).toHaveLength(4);
-    chunks(t)[3].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 3).reply(200, 'https://store.example/1.webm');
     await run(6000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in']);
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'out']);
   });
@@ -122,8 +123,8 @@ describe('session end', () => {
     await run(0);
     // One chunk cut, at the first end.
     expect(chunks(t)).toHaveLength(2);
-    chunks(t)[0].reply(200, 'https://store.example/1.webm');
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'in', 'out', 'out']);
     await run(60000);
@@ -133,7 +134,7 @@ describe('session end', () => {
 
   it('closes at the next drain test after a later start', async () => {
     const t = await recorded(1);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     t.end();
     await run(3000);
@@ -145,9 +146,9 @@ describe('session end', () => {
 
   it('keeps the percentage of the ended session on the upload screen', async () => {
     const t = await recorded(3);
-    chunks(t)[0].reply(200, 'Error');
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
-    chunks(t)[2].reply(200, 'https://store.example/3.webm');
+    nth(chunks(t), 0).reply(200, 'Error');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 2).reply(200, 'https://store.example/3.webm');
     await run(0);
     await endStoringCut(t);
     await run(30000);
@@ -183,27 +184,27 @@ describe('the chunk recording at the end', () => {
   it("is cut at once and sent with the next number and the ended session's Id and GUID, counted", async () => {
     const t = await recorded(2);
     await run(4000);
-    chunks(t)[0].reply(200, 'https://store.example/1.webm');
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
     await run(0);
     t.end();
     await run(0);
     expect(chunks(t)).toHaveLength(3);
-    expect(fieldsOf(chunks(t)[2])).toMatchObject({
+    expect(fieldsOf(nth(chunks(t), 2))).toMatchObject({
       Id: '41',
       StudentWebGuid: 'g-41',
       StudentDesktopVideoIncrementCounter: '3',
     });
-    const file = chunks(t)[2].form?.get('file');
+    const file = nth(chunks(t), 2).form?.get('file');
     expect(file instanceof Blob ? await file.text() : file).toBe(
-      await t.recorder.recordings[0].chunks[2].text(),
+      await nth(nth(t.recorder.recordings, 0).chunks, 2).text(),
     );
     expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
     // The last chunk is outstanding: never 100% while it is.
     expect(t.percentText()).toBe('66' + SUFFIX);
     await run(2999);
     expect(kinds(t)).toEqual(['in']);
-    chunks(t)[2].reply(200, 'https://store.example/3.webm');
+    nth(chunks(t), 2).reply(200, 'https://store.example/3.webm');
     await run(1);
     expect(kinds(t)).toEqual(['in', 'out']);
     expect(t.percentText()).toBe('100' + SUFFIX);
@@ -215,17 +216,17 @@ describe('the chunk recording at the end', () => {
 
   it('keeps the screen up while the cut chunk has not yet been delivered', async () => {
     const t = await recorded(1);
-    chunks(t)[0].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');
     await run(0);
-    t.recorder.recordings[0].holdCuts = true;
+    nth(t.recorder.recordings, 0).holdCuts = true;
     t.end();
     await run(6000);
     expect(kinds(t)).toEqual(['in']);
     expect(t.percentText()).toBe('50' + SUFFIX);
-    t.recorder.recordings[0].releaseCuts();
+    nth(t.recorder.recordings, 0).releaseCuts();
     await run(0);
     expect(chunks(t).map((r) => fieldsOf(r).StudentDesktopVideoIncrementCounter)).toEqual(['1', '2']);
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
     await run(3000);
     expect(kinds(t)).toEqual(['in', 'out']);
   });
@@ -281,7 +282,7 @@ describe('failed chunks across sessions', () => {
     expect(storedKeys).toHaveLength(new Set(storedKeys).size);
     // Nothing goes again once stored, not even when asked for.
     const count = chunks(t).length;
-    t.renderer.UploadStudentDesktopVideoAjax(chunks(t)[0].form as FormData);
+    t.renderer.UploadStudentDesktopVideoAjax(nth(chunks(t), 0).form as FormData);
     t.renderer.RetrySendingWebCamVideoFailedAjax();
     expect(chunks(t)).toHaveLength(count);
   });
@@ -349,7 +350,7 @@ describe("the upload screen's bound", () => {
     await run(0);
     // The cut chunk 2 is unanswered through the first round; it fails at 70 s after the end.
     await run(70000);
-    chunks(t)[1].reply(500, 'refused');
+    nth(chunks(t), 1).reply(500, 'refused');
     // Chunk 1 has failed rounds 1 to 3 by 180 s; chunk 2 only rounds 2 and 3.
     await run(113000);
     expect(kinds(t)).toEqual(['in']);

@@ -11,6 +11,7 @@ import {
   run,
   useFakeClock,
 } from './testing/renderer-rig';
+import { nth } from '../platform/testing/nth';
 
 useFakeClock();
 
@@ -70,20 +71,20 @@ describe('session start timeline', () => {
     t.geo.fix(51.5, -0.12);
     await run(15000);
 
-    expect(t.sent('SetStudentLocation')[0].fields).toEqual([
+    expect(nth(t.sent('SetStudentLocation'), 0).fields).toEqual([
       ['StudentWebGuid', 'g-41'],
       ['Id', '41'],
       ['latitude', '51.5'],
       ['longitude', '-0.12'],
     ]);
-    expect(t.sent('GetAllExamKeys')[0].method).toBe('GET');
+    expect(nth(t.sent('GetAllExamKeys'), 0).method).toBe('GET');
     expect(t.camera.opened).toEqual([{ video: { width: 352, height: 240 }, audio: false }]);
     expect(t.camera.attached[0]).toEqual({ video: t.element('videoFaceDetect'), stream: t.camera.stream });
     expect(t.opener.opened).toEqual([SETTINGS]);
     expect(t.recorder.recordings.map((r) => [r.stream, r.mimeType, r.periodMs])).toEqual([
       [t.camera.stream, 'video/webm;codecs=vp9', 10000],
     ]);
-    expect(t.sent('GetIceServers')[0].fields).toEqual([
+    expect(nth(t.sent('GetIceServers'), 0).fields).toEqual([
       ['StudentWebGuid', 'g-41'],
       ['StudentWebId', '41'],
     ]);
@@ -124,7 +125,7 @@ describe('session start timeline', () => {
     t.end();
     t.geo.fix(1, 2);
     await run(0);
-    expect(fieldsOf(t.sent('SetStudentLocation')[0])).toMatchObject({ StudentWebGuid: '', Id: '' });
+    expect(fieldsOf(nth(t.sent('SetStudentLocation'), 0))).toMatchObject({ StudentWebGuid: '', Id: '' });
   });
 });
 
@@ -172,7 +173,7 @@ describe('database-settings poll', () => {
     t.begin();
     await run(45000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(1);
-    t.sent('GetAllExamKeys')[0].reply(503, '');
+    nth(t.sent('GetAllExamKeys'), 0).reply(503, '');
     await run(5000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(2);
   });
@@ -215,16 +216,16 @@ describe('ICE-server poll', () => {
     const ice = t.sent('GetIceServers');
     expect(ice).toHaveLength(5);
 
-    ice[0].fail();
-    ice[1].reply(200, 'not a list');
-    ice[2].reply(200, '[{"urls":"stun:127.0.0.1:3478"}]');
+    nth(ice, 0).fail();
+    nth(ice, 1).reply(200, 'not a list');
+    nth(ice, 2).reply(200, '[{"urls":"stun:127.0.0.1:3478"}]');
     await run(0);
     expect(
       t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
     ).toHaveLength(2);
     // Late replies of the ended poll: a success starts nothing, a failure is still logged.
-    ice[3].reply(200, '[]');
-    ice[4].fail();
+    nth(ice, 3).reply(200, '[]');
+    nth(ice, 4).fail();
     await run(20000);
 
     expect(t.sent('GetIceServers')).toHaveLength(5);
@@ -232,7 +233,7 @@ describe('ICE-server poll', () => {
       t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
     ).toHaveLength(3);
     expect(t.live.starts).toHaveLength(1);
-    expect(t.live.starts[0].iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
+    expect(nth(t.live.starts, 0).iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
     expect(Object.keys(t.db.value('students/ids') as object)).toHaveLength(1);
   });
 
@@ -257,11 +258,11 @@ describe('a session that ends early', () => {
     t.end();
     await run(20000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(1);
-    t.sent('GetAllExamKeys')[0].reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    nth(t.sent('GetAllExamKeys'), 0).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
     await run(40000);
 
     expect(t.camera.opened).toHaveLength(1);
-    expect(t.recorder.recordings[0].chunks.length).toBeGreaterThan(2);
+    expect(nth(t.recorder.recordings, 0).chunks.length).toBeGreaterThan(2);
     expect(t.sent('GetIceServers')).toHaveLength(1);
     expect(t.http.requests.map(endpointOf)).not.toContain('UploadStudentDesktopVideo');
     expect(t.http.requests.map(endpointOf)).not.toContain('UploadStudentWebcamImage');
@@ -312,7 +313,7 @@ describe('two sessions on one host screen', () => {
     });
     t.begin(41, 'g-41');
     await run(40000);
-    const firstKey = t.live.starts[0].key;
+    const firstKey = nth(t.live.starts, 0).key;
     t.end();
     await run(3000);
 
@@ -352,8 +353,8 @@ describe('two sessions on one host screen', () => {
     expect(second.filter((r) => endpointOf(r) === 'GetAllExamKeys')).toHaveLength(1);
     expect(second.filter((r) => endpointOf(r) === 'GetIceServers')).toHaveLength(1);
     expect(t.live.starts).toHaveLength(2);
-    expect(t.live.starts[1].key).not.toBe(firstKey);
+    expect(nth(t.live.starts, 1).key).not.toBe(firstKey);
     expect(t.store.data.get('FirebaseConfig')).toBe(JSON.stringify(later));
-    expect(t.store.data.get('StudentFirebaseIdKey')).toBe(t.live.starts[1].key);
+    expect(t.store.data.get('StudentFirebaseIdKey')).toBe(nth(t.live.starts, 1).key);
   });
 });

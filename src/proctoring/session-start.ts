@@ -2,7 +2,6 @@
 // succeeds, opens the screen's database client and camera, starts the chunk recorder and the still
 // images, polls the ICE server list, makes the session's student key and starts the live link.
 import { formFields } from '../common/form';
-import { sendPositionReport } from '../common/position-report';
 import { parseRecord } from '../common/replies';
 import { endpointUrl } from '../config/assessment-config';
 import type { HttpResult } from '../platform/http';
@@ -207,7 +206,7 @@ export function createSessionStart(
 
   function reportPosition(): void {
     geo.currentPosition(
-      (position) => sendPositionReport(ctx, position),
+      (position) => ctx.sendPositionReport(position),
       // A fix that fails is neither reported nor asked again.
       () => undefined,
     );

@@ -20,6 +20,7 @@ import {
   readVersionReply,
   updateScreenConnectivity,
 } from './update-gate';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.test';
 const STORE_URL = `${BASE}/API/Halvern/Mobile/GetLatestAppVersionForPlayStoreUpdate.ashx`;
@@ -129,7 +130,7 @@ describe('update gate', () => {
       );
       expect(ctx.http.requests).toEqual([]);
       expect(ctx.nativeAlert.storePages).toEqual([]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.android.chrome']);
       expect(ctx.host.navigations).toEqual([]);
     });
@@ -194,7 +195,7 @@ describe('update gate', () => {
           'Install Now',
         ],
       ]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.tavrin.student']);
       expect(ctx.host.navigations).toEqual([]);
     });

@@ -56,9 +56,9 @@ export function readVersionReply(body: string): number | undefined {
  * the whole number at the start of the text after the slash; undefined when there is none.
  */
 export function chromeMajorVersion(userAgent: string): number | undefined {
-  const match = /Chrome\/(?=\S)(\d*)/.exec(userAgent);
-  if (!match || match[1] === '') return undefined;
-  return Number.parseInt(match[1], 10);
+  const digits = /Chrome\/(?=\S)(\d*)/.exec(userAgent)?.[1];
+  if (!digits) return undefined;
+  return Number.parseInt(digits, 10);
 }
 
 /** The gate's screen-wide state. */

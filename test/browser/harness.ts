@@ -5,7 +5,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { inject, vi } from 'vitest';
 import type { EndpointKey } from '../../src/config/endpoints';
-import { controlClient, type ControlClient, type LoggedRequest } from '../../dev/proctoring-server';
+import { controlClient, type ControlClient, type LoggedRequest } from '../../dev/proctoring/control-client';
 import type { StackUrls } from '../../dev/local-stack';
 
 export const fixturesDir = resolve(import.meta.dirname, '../fixtures');

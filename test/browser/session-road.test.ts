@@ -2,8 +2,9 @@
 // site's start and stop messages open and end a session with the proctoring server.
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fieldPairs } from '../../dev/proctoring-server';
+import { fieldPairs } from '../../dev/proctoring/control-client';
 import { control, launchBrowser, newContext, openExamFrame, stack, waitForRequests } from './harness';
+import { nth } from '../../src/platform/testing/nth';
 
 let browser: Browser;
 let page: Page;
@@ -63,7 +64,7 @@ describe('session road', () => {
       false,
     );
     await frame.click('#btnPostStart');
-    const [start] = await waitForRequests('StartExamLogin');
+    const start = nth(await waitForRequests('StartExamLogin'), 0);
     expect(fieldPairs(start)).toEqual([
       ['ExamTitle', 'Financial Accounting'],
       ['ExamDetails', 'HVU : July 2019 : BCom : Year 1 : Accounts : Sep 2019'],

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPaths, type EndpointKey } from '../../src/config/endpoints';
-import type { Fault } from '../../dev/proctoring-server';
+import type { Fault } from '../../dev/proctoring/control-client';
 import { control, launchBrowser, stack } from './harness';
 
 let browser: Browser;

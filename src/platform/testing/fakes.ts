@@ -12,7 +12,7 @@ import {
 } from '../http';
 import type { Log } from '../log';
 import type { Store } from '../store';
-import { stillImageSize } from '../../common/still-image';
+import { stillImageSize } from '../still-image';
 
 /** A log that keeps every line as the text the console would show (parts joined by a blank). */
 export function createFakeLog(): Log & { lines: string[] } {
