@@ -93,6 +93,7 @@ async function buildHostScreen(): Promise<void> {
     liveLink,
     shell: createAbsentDesktopShell(),
     microphone: createBrowserMicrophone(),
+    resendPeriodMs: import.meta.env.TAVRIN_RESEND_PERIOD_MS,
     btnMinimiseExam: document.getElementById('btnMinimiseExam'),
     elements: {
       videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,

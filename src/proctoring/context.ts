@@ -62,6 +62,8 @@ export interface RendererDeps {
   /** The desktop shell and microphone of the screen capture, which no screen of the host chain starts. */
   shell: DesktopShell;
   microphone: Microphone;
+  /** Period of the failed chunks' re-send in ms (a build setting, 60000 unless a test build says less). */
+  resendPeriodMs: number;
   /** The minimise button as the screen holds it when the module loads (the host screen has none). */
   btnMinimiseExam: HTMLElement | null;
 }

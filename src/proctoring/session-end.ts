@@ -6,7 +6,6 @@ import type { OutstandingChunks } from './chunk-uploads';
 import type { RendererContext, UploadSession } from './context';
 
 const FADE_MS = 400;
-const RESEND_MS = 60000;
 const DRAIN_TEST_MS = 3000;
 
 const BACKGROUND_TITLE = 'Uploading continues';
@@ -41,7 +40,7 @@ export function createSessionEnd(
       }
       log('In setIntervalResentDesktopVideos');
       ops.RetrySendingWebCamVideoFailedAjax();
-    }, RESEND_MS);
+    }, ctx.resendPeriodMs);
   }
 
   function StopWebRTCRemoteProctoring(): void {
