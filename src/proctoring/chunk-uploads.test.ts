@@ -72,6 +72,18 @@ describe('chunk handling', () => {
     expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
   });
 
+  it('ends the recorder for good when the screen is left: no chunk after, none cut at an end', async () => {
+    const t = await capturing();
+    await run(10000);
+    t.renderer.stopChunkRecorder();
+    await run(30000);
+    t.end();
+    await run(0);
+    expect(chunks(t)).toHaveLength(1);
+    // Nothing was cut, so the end's number is not counted.
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(1);
+  });
+
   it('keeps the values of the cut in the form, whatever the session does afterwards', async () => {
     const t = await capturing();
     await run(10000);
