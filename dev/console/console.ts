@@ -5,6 +5,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { initializeApp } from 'firebase/app';
 import { getDatabase, onValue, ref, remove, update, type Unsubscribe } from 'firebase/database';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { endpointPaths } from '../../src/config/endpoints';
 
 type Fields = Record<string, unknown>;
@@ -17,10 +18,6 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 const studentsBody = document.querySelector('#tblStudents > tbody') as HTMLTableSectionElement;
 const studentVideo = byId<HTMLVideoElement>('videoStudent');
 const ownVideo = byId<HTMLVideoElement>('videoOwn');
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function log(line: string) {
   const pre = byId('preLog');
@@ -436,8 +433,11 @@ async function start() {
   studentVideo.addEventListener('resize', showVideoSize);
   studentVideo.addEventListener('loadedmetadata', showVideoSize);
 
+  let connections = 0;
   onValue(ref(db, '.info/connected'), (s) => {
     page.dataset.connected = String(s.val() === true);
+    // Counted, so that a test sees a drop and a return however short the drop was.
+    if (s.val() === true) page.dataset.connections = String(++connections);
     if (s.val() === true) setStatus('ready', 'Connected');
     else if (page.dataset.state === 'ready') setStatus('ready', 'Reconnecting');
   });

@@ -12,19 +12,14 @@ import {
   CurrentAppVersionForPlayStore,
   type EndpointKey,
 } from '../../src/config/endpoints';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { defaultPorts, loopbackHost } from '../ports';
 import { contentTypeOf, resolveInside } from '../static-server';
 import { BadRequest, emptyBody, parseBody, readBody, type ParsedBody } from './body';
 import { controlPrefix, type LoggedRequest } from './control-client';
 import { cutConnection, parseFault, takeFault, type FaultRule } from './faults';
 import { handlerByPath, handlerKeys, handlers, json, text, type Reply } from './handlers';
-import {
-  isRecord,
-  parseSettings,
-  placeholderFirebaseKeys,
-  type LmsLink,
-  type ServerSettings,
-} from './settings';
+import { parseSettings, placeholderFirebaseKeys, type LmsLink, type ServerSettings } from './settings';
 
 export interface ProctoringServerOptions {
   /** 0 picks a free port. */

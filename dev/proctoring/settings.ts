@@ -1,6 +1,7 @@
 // The settings a running stand-in hands out (LMS links, version numbers, database settings), and
 // reading a change of them from a control request.
 
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { defaultPorts, loopbackHost } from '../ports';
 
 export interface LmsLink {
@@ -25,9 +26,6 @@ export const placeholderFirebaseKeys: Record<string, unknown> = {
   projectId: 'tavrin-local',
   appId: '1:1:web:1',
 };
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Whether every address of an ICE server entry (`urls` or `url`) names 127.0.0.1. */
 function loopbackIceEntry(entry: Record<string, unknown>): boolean {

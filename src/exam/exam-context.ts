@@ -1,7 +1,7 @@
 // What the exam screen's parts share: the platform facilities, the screen's state, the question
 // record and the helpers that read the stored exam.
 import type { ScreenConfig } from '../config/assessment-config';
-import type { JsonRecord } from '../common/replies';
+import { isJsonRecord, type JsonRecord } from '../common/replies';
 import type { AppHost } from '../platform/app-host';
 import type { Database, DatabaseOpener } from '../platform/database';
 import type { Http } from '../platform/http';
@@ -91,9 +91,7 @@ export function isTheoryExam(state: ExamState): boolean {
 export function questionListOf(value: unknown): Question[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const records = value as unknown[];
-  return records.every((q) => q !== null && typeof q === 'object' && !Array.isArray(q))
-    ? (records as Question[])
-    : undefined;
+  return records.every(isJsonRecord) ? records : undefined;
 }
 
 /** The whole-number part of a number or of a text that starts with one ("1.5" gives 1). */

@@ -215,7 +215,7 @@ describe('exam start', () => {
     const setItem = rig.store.setItem.bind(rig.store);
     rig.store.setItem = (key, value) => {
       order.push(key);
-      setItem(key, value);
+      return setItem(key, value);
     };
     rig.login.StartExam('101');
     await vi.advanceTimersByTimeAsync(7000);

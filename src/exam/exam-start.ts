@@ -1,12 +1,13 @@
 // The exam start of the login screen: the database-settings poll that opens the key list, and
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
-// 7000 ms until the exam's questions arrive, shows the instructions and leaves the exam in the store.
-import { endpointUrl } from '../config/assessment-config';
+// 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
-import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
+import { databaseSettingsOf } from '../common/database-rules';
+import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import {
   identityValues,
   setLoginControlsEnabled,
@@ -64,7 +65,7 @@ export function createExamStart(ctx: LoginContext) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
       return;
     }
-    state.db ??= openDatabaseClient(deps.databaseOpener, settings, deps.log);
+    state.db ??= openExamDatabase(deps.databaseOpener, settings, deps.log);
     if (!state.db) return;
     state.r = { db: state.db, path: 'students/ids' };
     // No screen reads the settings back: a refused write is only logged.
@@ -160,11 +161,9 @@ export function createExamStart(ctx: LoginContext) {
 
     function fetchQuestions(login: JsonRecord): void {
       setStatusLine(ctx, 'Loading exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'GetExamQuestions');
-      } catch (error) {
-        deps.log('The exam questions cannot be fetched: ' + String(error));
+      const url = endpointUrl(deps.screen, 'GetExamQuestions');
+      if (url === undefined) {
+        deps.log('The exam questions cannot be fetched: ' + noEndpoint('GetExamQuestions').reason);
         return;
       }
       void deps.http
@@ -220,10 +219,8 @@ export function createExamStart(ctx: LoginContext) {
 
     function loginTick(): void {
       setStatusLine(ctx, 'Verifying exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'StartExamLogin');
-      } catch {
+      const url = endpointUrl(deps.screen, 'StartExamLogin');
+      if (url === undefined) {
         loginFailed();
         return;
       }

@@ -1,6 +1,7 @@
 // The login screen's module `renderer-Login`: reads the endpoint table, sets up the screen (spinner overlay, upper-case
 // fields, exam-client GUID, camera and microphone test), then the sample question set, the
-// database-settings poll and the bindings of the screen's buttons, in that order.
+// database-settings poll and the bindings of the screen's buttons, in that order; last, the back-key lock.
+import { lockBackKey } from './back-key';
 import { createEligibleExamList } from './eligible-exams';
 import { createExamStart } from './exam-start';
 import { createLoginState, type LoginContext, type LoginDeps } from './login-context';
@@ -71,6 +72,7 @@ export function createRendererLogin(deps: LoginDeps) {
     btnStudentFaceImage.addEventListener('click', () => screen.takePicture('face'));
     btnReTakeAadharCardImage.addEventListener('click', () => screen.dropPicture('card'));
     btnReTakeStudentFaceImage.addEventListener('click', () => screen.dropPicture('face'));
+    lockBackKey(deps.host);
   }
 
   return { state, load, StartExam: examStart.StartExam, getQuestions: examStart.getQuestions };

@@ -1,6 +1,6 @@
-// Writes into the local store for the exam flow's screens. A full store refuses a write by throwing;
-// here a refusal comes back as false instead, so it never crosses out of the step that made it, and
-// is logged once per key until a write of that key is taken again.
+// Writes into the local store for the exam flow's screens. A refused write (a full store) comes back
+// as false, so it never crosses out of the step that made it, and is logged once per key until a
+// write of that key is taken again.
 import type { Log } from '../platform/log';
 import type { Store } from '../platform/store';
 
@@ -10,14 +10,12 @@ export type StoreWriter = (key: string, value: string) => boolean;
 export function createStoreWriter(store: Store, log: Log): StoreWriter {
   const refused = new Set<string>();
   return (key, value) => {
-    try {
-      store.setItem(key, value);
+    if (store.setItem(key, value)) {
       refused.delete(key);
       return true;
-    } catch (error) {
-      if (!refused.has(key)) log(`The local store refused to keep "${key}": ${String(error)}`);
-      refused.add(key);
-      return false;
     }
+    if (!refused.has(key)) log(`The local store refused to keep "${key}"`);
+    refused.add(key);
+    return false;
   };
 }

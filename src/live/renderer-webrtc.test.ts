@@ -146,6 +146,7 @@ describe('StartWebRTC', () => {
 
   it.each([
     ['the sample-exam panel gave no proctor detail', { GlobalProctorDetail: undefined }, ['ProctorDetail']],
+    ['the start message gave a null proctor detail', { GlobalProctorDetail: null }, ['ProctorDetail']],
     [
       'the exam details had three parts',
       {
@@ -434,6 +435,21 @@ describe('offers', () => {
     expect(t.db.writes.filter((w) => !w.path.startsWith(RECORD))).toEqual([]);
   });
 
+  it('publishes nothing when the answer cannot be set as local description, and logs it', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    t.rtc.current().refuseLocal = true;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+    await settle();
+    expect(t.record('myAnswer')).toBe(false);
+    expect(t.db.value('webrtc/proctors/p1')).toBeNull();
+    expect(t.log.lines).toContain(
+      'Answer not published: it could not be set as local description: Error: local description refused',
+    );
+    expect(t.shown).toEqual([]);
+  });
+
   it('shows the alert once when no answer can be made, and an offer that fails to set is not taken again', async () => {
     const t = setup();
     t.start();
@@ -517,30 +533,36 @@ describe('offers that overtake each other', () => {
     expect(t.shown).toEqual([]);
   });
 
-  it('an answer whose connection was replaced meanwhile is dropped, and the next offer is answered', async () => {
-    const t = setup();
-    t.start();
-    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
-    const first = t.rtc.current();
-    first.holdReplies = true;
-    const from = t.db.writes.length;
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
-    await settle();
-    first.changeIceState('failed');
-    first.holdReplies = false;
-    first.releaseReplies();
-    await settle();
-    expect(answerWrites(t, from)).toEqual([]);
-    expect(t.log.lines).toContain(notCurrent);
-    expect(t.shown).toEqual([]);
+  it.each([
+    ['never settles', 'never settle', []],
+    ['refuses it', 'refused', [notCurrent]],
+  ] as const)(
+    'an offer in flight when the connection is replaced writes nothing and holds up no later offer: the closed connection %s',
+    async (_, heldAtClose, logged) => {
+      const t = setup();
+      t.start();
+      t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+      const first = t.rtc.current();
+      first.holdReplies = true;
+      first.heldAtClose = heldAtClose;
+      const from = t.db.writes.length;
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+      await settle();
+      first.changeIceState('failed');
+      await settle();
+      expect(answerWrites(t, from)).toEqual([]);
+      expect(t.log.lines.filter((line) => line.startsWith('Answer dropped: '))).toEqual(logged);
+      expect(t.shown).toEqual([]);
 
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
-    await settle();
-    const second = t.rtc.current();
-    expect(second).not.toBe(first);
-    expect(t.record('myAnswer')).toEqual(second.localDescription());
-    expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
-  });
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
+      await settle();
+      const second = t.rtc.current();
+      expect(second).not.toBe(first);
+      expect(second.localDescription()).not.toBeNull();
+      expect(t.record('myAnswer')).toEqual(second.localDescription());
+      expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
+    },
+  );
 });
 
 describe('candidates', () => {

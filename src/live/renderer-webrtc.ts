@@ -38,7 +38,7 @@ function recordValue(value: unknown): value is string | number | boolean {
  * one text above its limit (10 MB), so one absurd value would lose every field of the write; no field
  * that the client writes needs more than a few hundred characters.
  */
-export const MAX_RECORD_TEXT = 4096;
+const MAX_RECORD_TEXT = 4096;
 
 // The first write's fields that describe the student and the session, which the record gets back
 // when the database connection returns; the others are signalling fields, whose values after a drop
@@ -206,7 +206,8 @@ export function createLiveLink(deps: LiveLinkDeps) {
     );
     handlers.push(db.onValue(`${reference}/peerAnswer`, ProcessPeerAnswer));
     handlers.push(db.onValue(`${reference}/isDesktopStreamRequested`, answerer.switchSentTrack));
-    // The still images' writer keeps its own time: the latest address is kept for the connection's return.
+    // The still images' writer puts `studentImgURL` into the record: the latest address is kept, so
+    // that the record gets it back when the connection returns.
     handlers.push(
       db.onValue(`${reference}/studentImgURL`, (value) => {
         if (typeof value === 'string') current.studentImgURL = value;

@@ -5,12 +5,13 @@
 // them off. Both lists tell forms apart by identity, never by content, and live as long as the screen:
 // a form is sent until it is stored, or until the server refuses it for good.
 import { formValue } from '../common/form';
-import { endpointUrl } from '../config/assessment-config';
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import type { HttpResult } from '../platform/http';
 import type { ChunkForm, RendererContext, UploadSession } from './context';
 
-const CHUNK_PERIOD_MS = 10000;
-const CHUNK_TYPE = 'video/webm;codecs=vp9';
+/** Every recorder of the session module cuts a complete WebM file of this type every 10 seconds. */
+export const CHUNK_PERIOD_MS = 10000;
+export const CHUNK_TYPE = 'video/webm;codecs=vp9';
 /** Re-send rounds that a chunk may fail in a row before the upload screen stops waiting for it. */
 export const RESEND_ROUNDS_SHOWN = 3;
 
@@ -200,9 +201,18 @@ export function createChunkUploads(ctx: RendererContext) {
       drawPercentage();
       return;
     }
+    const url = endpointUrl(screen, 'UploadStudentDesktopVideo');
+    if (url === undefined) {
+      // Nothing can be sent, so nothing goes in flight: a failed upload, kept for the re-send.
+      const failed = noEndpoint('UploadStudentDesktopVideo');
+      log('Error in UploadStudentDesktopVideo:', failed.reason);
+      bookFailure(form, state.chunkForms.get(form), failed);
+      drawPercentage();
+      return;
+    }
     state.formDataDesktopInProgress.push(form);
     drawPercentage();
-    void http.postMultipart(endpointUrl(screen, 'UploadStudentDesktopVideo'), form).then((result) => {
+    void http.postMultipart(url, form).then((result) => {
       // The lists are read again here: they may have changed meanwhile.
       const chunk = state.chunkForms.get(form);
       if (!result.ok) {

@@ -11,7 +11,7 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { ChunkRecorder, ChunkRecorderFactory } from '../platform/recorder';
 import type { Store } from '../platform/store';
-import type { DatabaseClient } from './database-client';
+import type { DatabaseHolder } from './database-holder';
 
 /** The `GetIceServers` reply: a list of ICE server entries, handed to the live link unchanged. */
 export type IceServerList = Record<string, unknown>[];
@@ -56,7 +56,7 @@ export interface RendererDeps {
   dialogs: Dialogs;
   databaseOpener: DatabaseOpener;
   /** Shared with the live link: the session module opens the client into it. */
-  database: DatabaseClient;
+  database: DatabaseHolder;
   liveLink: LiveLinkEntryPoints;
   elements: RendererElements;
   /** The desktop shell and microphone of the screen capture, which no screen of the host chain starts. */

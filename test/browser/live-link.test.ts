@@ -2,7 +2,9 @@
 // through the database stand-in. The steps run in order on one session.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resolve } from 'node:path';
 import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack } from './harness';
+import { serveTestPage } from './page-server';
 
 const NS = 'tavrin';
 const PROCTOR = 'proctor-road';
@@ -177,23 +179,25 @@ describe('live link', () => {
       });
   });
 
-  it('answers two offers 30 ms apart, then an ICE restart: the console connects on the new credentials', async () => {
-    const answers = Number(await body(proctor, 'answers'));
-    await proctor.evaluate(async () => {
-      const offerAgain = () => document.getElementById('btnNewOffer')?.click();
-      offerAgain();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      offerAgain();
-    });
+  it('answers two offers 0 and 30 ms apart, then an ICE restart: the console connects on the new credentials', async () => {
     // The published answer is the description the student's connection holds.
     const published = async () => {
       const answer = (await readDb(`webrtc/students/${key}/myAnswer`)) as { sdp?: string } | null;
       return /a=ice-ufrag:(\S+)/.exec(answer?.sdp ?? '')?.[1];
     };
-    await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
-    await expect
-      .poll(async () => (await published()) === (await lastConnection(student))?.localUfrag)
-      .toBe(true);
+    for (const gap of [0, 30]) {
+      const answers = Number(await body(proctor, 'answers'));
+      await proctor.evaluate(async (ms) => {
+        const offerAgain = () => document.getElementById('btnNewOffer')?.click();
+        offerAgain();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        offerAgain();
+      }, gap);
+      await expect.poll(() => body(proctor, 'answers'), { timeout: 15_000 }).not.toBe(String(answers));
+      await expect
+        .poll(async () => (await published()) === (await lastConnection(student))?.localUfrag)
+        .toBe(true);
+    }
 
     const before = await lastConnection(proctor);
     await proctor.click('#btnRestartOffer');
@@ -225,6 +229,32 @@ describe('live link', () => {
     // The session passes the camera stream as the desktop stream: the console keeps the camera.
     expect(await body(proctor, 'offers')).toBe(offers);
     expect(await body(proctor, 'remoteVideoSize')).toBe('352x240');
+  });
+
+  it("with a desktop stream of its own, sends that stream's video track while requested and the camera's after", async () => {
+    // The live link alone on a page whose desktop stream is a 160 x 120 canvas beside the camera.
+    const pageServer = await serveTestPage(resolve(import.meta.dirname, 'live-link-page'));
+    try {
+      const page = await (await newContext(browser)).newPage();
+      await page.goto(pageServer.url);
+      const { firebaseKeys } = await control().settings();
+      await page.evaluate((settings) => window.liveLinkPage.start(settings, 'desktopSwitch'), firebaseKeys);
+      const watcher = await openConsole(browser, 'proctor-desktop');
+      await watcher.click('tr[data-key="desktopSwitch"] button.watch');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 15_000 }).toBe('352x240');
+      const offers = await body(watcher, 'offers');
+      await watcher.click('#btnDesktop');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 10_000 }).toBe('160x120');
+      await watcher.click('#btnDesktop');
+      await expect.poll(() => body(watcher, 'remoteVideoSize'), { timeout: 10_000 }).toBe('352x240');
+      expect(await body(watcher, 'offers')).toBe(offers);
+      await watcher.click('#btnRelease');
+      await page.evaluate(() => window.liveLinkPage.stop());
+      await page.context().close();
+      await watcher.context().close();
+    } finally {
+      await pageServer.close();
+    }
   });
 
   it("replaces its connection when the console's closes, and answers the console's next offer", async () => {
@@ -307,9 +337,11 @@ describe('live link', () => {
     await expect.poll(() => lines.includes('webrtc closed'), { timeout: 15_000 }).toBe(true);
     expect(await readDb(`webrtc/students/${key}`)).toBeNull();
     // A drop and a return of the connection after the stop write nothing either.
+    const connections = Number(await body(proctor, 'connections'));
     await cutDatabaseSockets();
-    await expect.poll(() => body(proctor, 'connected')).toBe('false');
-    await expect.poll(() => body(proctor, 'connected'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(async () => Number(await body(proctor, 'connections')), { timeout: 15_000 })
+      .toBeGreaterThan(connections);
     expect(await readDb(`webrtc/students/${key}`)).toBeNull();
   });
 });
