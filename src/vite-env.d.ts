@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly TAVRIN_STUN_URL: string;
   readonly TAVRIN_APP_PACKAGE_ID: string;
   readonly TAVRIN_BROWSER_PACKAGE_ID: string;
+  readonly TAVRIN_REQUEST_TIME_LIMIT_MS: number;
+  readonly TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
 }

@@ -1,5 +1,7 @@
 // Build settings: read from the environment when www/ is built, each with the default that points the
 // client at the local stand-ins started by `npm start`.
+import { defaultRequestTimeLimits } from '../platform/http';
+
 export interface BuildSettings {
   /** Scheme and host of the proctoring server; every endpoint path is appended to it. */
   TAVRIN_SERVER_BASE: string;
@@ -9,6 +11,10 @@ export interface BuildSettings {
   TAVRIN_APP_PACKAGE_ID: string;
   /** Store package id of the phone's web engine (the old-engine alert's store link). */
   TAVRIN_BROWSER_PACKAGE_ID: string;
+  /** Time limit of a call (GET or form POST) in ms; past it the request counts as failed. */
+  TAVRIN_REQUEST_TIME_LIMIT_MS: number;
+  /** Time limit of a chunk upload (multipart POST) in ms. */
+  TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -16,17 +22,38 @@ export const defaultBuildSettings: BuildSettings = {
   TAVRIN_STUN_URL: 'stun:127.0.0.1:3478',
   TAVRIN_APP_PACKAGE_ID: 'com.tavrin.student',
   TAVRIN_BROWSER_PACKAGE_ID: 'com.android.chrome',
+  TAVRIN_REQUEST_TIME_LIMIT_MS: defaultRequestTimeLimits.callMs,
+  TAVRIN_UPLOAD_TIME_LIMIT_MS: defaultRequestTimeLimits.uploadMs,
 };
 
+type TextSetting = Exclude<
+  keyof BuildSettings,
+  'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS'
+>;
+type MsSetting = 'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS';
+
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const pick = (key: keyof BuildSettings): string => {
+  const given = (key: keyof BuildSettings): string | undefined => {
     const value = env[key];
-    return value !== undefined && value !== '' ? value : defaultBuildSettings[key];
+    return value !== undefined && value !== '' ? value : undefined;
+  };
+  const pick = (key: TextSetting): string => given(key) ?? defaultBuildSettings[key];
+  // A time limit is a whole number of milliseconds above 0; anything else stops the build.
+  const pickMs = (key: MsSetting): number => {
+    const value = given(key);
+    if (value === undefined) return defaultBuildSettings[key];
+    const ms = Number(value);
+    if (!Number.isSafeInteger(ms) || ms <= 0) {
+      throw new Error(`${key} must be a whole number of milliseconds above 0, not "${value}"`);
+    }
+    return ms;
   };
   return {
     TAVRIN_SERVER_BASE: pick('TAVRIN_SERVER_BASE').replace(/\/+$/, ''),
     TAVRIN_STUN_URL: pick('TAVRIN_STUN_URL'),
     TAVRIN_APP_PACKAGE_ID: pick('TAVRIN_APP_PACKAGE_ID'),
     TAVRIN_BROWSER_PACKAGE_ID: pick('TAVRIN_BROWSER_PACKAGE_ID'),
+    TAVRIN_REQUEST_TIME_LIMIT_MS: pickMs('TAVRIN_REQUEST_TIME_LIMIT_MS'),
+    TAVRIN_UPLOAD_TIME_LIMIT_MS: pickMs('TAVRIN_UPLOAD_TIME_LIMIT_MS'),
   };
 }

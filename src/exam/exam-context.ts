@@ -49,6 +49,8 @@ export interface ExamState {
   isTimeUp: boolean;
   /** The screen's database client, once the settings arrived. */
   db: Database | undefined;
+  /** The latest position a move reported while the client was not open yet; written when it opens. */
+  unwrittenPosition: number | undefined;
   /** True once the screen has moved to the exam-completed screen: nothing runs on after that. */
   left: boolean;
 }
@@ -67,6 +69,7 @@ export function createExamState(): ExamState {
     HasCounterStarted: false,
     isTimeUp: false,
     db: undefined,
+    unwrittenPosition: undefined,
     left: false,
   };
 }
@@ -104,11 +107,24 @@ export function wholeNumber(value: unknown): number | undefined {
  */
 export const SAVED_PROGRESS_EXAM_KEY = 'SavedStudentWebGuid';
 
+/**
+ * The store key that keeps, with the progress, whether the exam's time has run out ("true" or
+ * "false"), so that a reload after time-up goes on to the end instead of restarting the clock.
+ */
+export const SAVED_TIME_UP_KEY = 'SavedisTimeUp';
+
+/**
+ * The store key that names the last exam whose end the server took: its GUID. The exam screen never
+ * restores or submits that exam again; it moves on to the exam-completed screen.
+ */
+export const ENDED_EXAM_KEY = 'EndedStudentWebGuid';
+
 export function saveProgress(ctx: ExamContext): void {
   const { store } = ctx.deps;
   const { state } = ctx;
   store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
   store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
   store.setItem('Savedcount', String(state.count));
+  store.setItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
   store.setItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
 }

@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 
 async function opened(options: Parameters<typeof createExamRig>[0] = {}) {
   const rig = await createExamRig(options);
-  rig.start();
+  await rig.start();
   return rig;
 }
 
@@ -143,5 +143,44 @@ describe('exam end', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const second = sentAnswers(submissions(rig)[1]);
     expect(second[0]).toMatchObject({ selectedOpt: 'A' });
+  });
+});
+
+describe('an ended exam', () => {
+  it('a successful end marks its GUID as ended; a failed one does not', async () => {
+    const rig = await opened();
+    rig.click('btnEndExamConfirmed');
+    await vi.advanceTimersByTimeAsync(5000);
+    await answer(rig, 'RplUpdateExamAnswer', 'ok');
+    await answer(rig, 'RplEndExam', 'Error: not ended');
+    expect(rig.store.getItem('EndedStudentWebGuid')).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    await answer(rig, 'RplUpdateExamAnswer', 'ok');
+    await answer(rig, 'RplEndExam', 'Exam ended');
+    expect(rig.store.getItem('EndedStudentWebGuid')).toBe('guid-9');
+  });
+
+  it.each([
+    ['its own GUID', 'guid-9', true],
+    ['another exam', 'guid-of-an-earlier-exam', false],
+  ])(
+    'opening the exam screen when the store marks %s as ended: exam-completed %s',
+    async (_name, ended, left) => {
+      const stored = { EndedStudentWebGuid: ended, SavedcurrentQuestionNo: '2', Savedcount: '300' };
+      const rig = await opened({ stored });
+      rig.click('btnEndExamConfirmed');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(rig.host.navigations).toEqual(left ? ['exam-completed.html'] : []);
+      expect(rig.el('spnQuestNo').textContent).toBe(left ? '' : '3 of 4');
+      expect(rig.store.getItem('Savedcount')).toBe(left ? '300' : '295');
+      expect(submissions(rig)).toHaveLength(left ? 0 : 1);
+    },
+  );
+
+  it('the back key does nothing on the exam screen', async () => {
+    const rig = await opened();
+    expect(rig.host.pressBack()).toBe(true);
+    expect(rig.host.navigations).toEqual([]);
+    expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
   });
 });

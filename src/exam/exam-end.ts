@@ -4,7 +4,7 @@
 import { endpointUrl } from '../config/assessment-config';
 import { formFields } from '../common/form';
 import type { HttpResult } from '../platform/http';
-import type { ExamContext } from './exam-context';
+import { ENDED_EXAM_KEY, type ExamContext } from './exam-context';
 
 const CYCLE_MS = 5000;
 
@@ -32,6 +32,7 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
 
   /** Leaves the screen: every loop and the countdown stop, and nothing of the screen runs on. */
   function leave(): void {
+    if (state.left) return;
     state.left = true;
     for (const loop of loops) clearInterval(loop);
     loops.clear();
@@ -67,6 +68,8 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     if (deps.formDataWebCamError.length > 0) {
       deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
     }
+    const guid = state.studentWebGuidGlobal;
+    if (guid) deps.store.setItem(ENDED_EXAM_KEY, guid);
     leave();
   }
 
@@ -78,5 +81,5 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     loops.add(loop);
   }
 
-  return { endExam };
+  return { endExam, leave };
 }

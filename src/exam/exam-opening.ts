@@ -2,9 +2,11 @@
 // time, shows the headings and the first question and starts a countdown of whole seconds, which
 // saves the progress at every period and ends the exam through the end button when the time is up.
 import {
+  ENDED_EXAM_KEY,
   isTheoryExam,
   questionListOf,
   SAVED_PROGRESS_EXAM_KEY,
+  SAVED_TIME_UP_KEY,
   saveProgress,
   wholeNumber,
   type ExamContext,
@@ -24,7 +26,8 @@ export function formatTimeRemaining(count: number): string {
 
 export function createExamOpening(
   ctx: ExamContext,
-  questions: { LoadQuestion: (move?: Move, startIndex?: number) => void },
+  questions: { LoadQuestion: (move?: Move, startIndex?: number) => void; captureAnswer: () => void },
+  end: { leave: () => void },
 ) {
   const { deps, state } = ctx;
 
@@ -47,10 +50,14 @@ export function createExamOpening(
 
   function timeTick(seconds: number): void {
     deps.byId('spnTimeRemaining').textContent = formatTimeRemaining(seconds);
-    if (seconds === 1) {
-      state.isTimeUp = true;
-      deps.byId('btnEndExamConfirmed').click();
-    }
+    if (seconds === 1) timeUp();
+  }
+
+  /** The time has run out: the answers on display are the last captured, then the exam end starts. */
+  function timeUp(): void {
+    questions.captureAnswer();
+    state.isTimeUp = true;
+    deps.byId('btnEndExamConfirmed').click();
   }
 
   /** Whether the progress in the store was saved for the exam that is opening. */
@@ -84,6 +91,12 @@ export function createExamOpening(
     state.studentWebGuidGlobal = studentWebGuid;
     state.studentWebIdGlobal = studentWebId;
 
+    if (studentWebGuid && deps.store.getItem(ENDED_EXAM_KEY) === studentWebGuid) {
+      deps.log('This exam has already ended: it is not opened again.');
+      end.leave();
+      return;
+    }
+
     const examQuestions = questionListOf(state.ExamQuestionsObj?.QuestionsJSON);
     if (!examQuestions) {
       deps.log('The stored exam holds no questions: there is no exam to open.');
@@ -106,6 +119,9 @@ export function createExamOpening(
       if (savedList) state.QuestionsGlobal = savedList;
       else deps.log('The saved questions are no question list and are left aside.');
     }
+    // An exam whose time ran out before the reload keeps its answers as they were at time-up.
+    const timedOut = savedItem(SAVED_TIME_UP_KEY) === 'true';
+    if (timedOut) state.isTimeUp = true;
     const savedPosition = savedNumber('SavedcurrentQuestionNo', 0, state.QuestionsGlobal.length);
     if (savedPosition !== undefined) state.currentQuestionNo = savedPosition;
     // "0" counts as no saved time.
@@ -137,6 +153,12 @@ export function createExamOpening(
     if (savedPosition === undefined) questions.LoadQuestion();
     else questions.LoadQuestion('review', savedPosition);
 
+    if (timedOut) {
+      // No clock to restart: the exam goes straight on to its end, with isTimeUp "true".
+      deps.byId('spnTimeRemaining').textContent = formatTimeRemaining(0);
+      deps.byId('btnEndExamConfirmed').click();
+      return;
+    }
     countdown(examTime, timeTick);
   }
 

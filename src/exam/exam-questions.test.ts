@@ -12,7 +12,7 @@ const buttons = (rig: ExamRig) => ['btnPrevious', 'btnNext', 'btnFinishExam'].fi
 
 async function opened(options: Parameters<typeof createExamRig>[0] = {}) {
   const rig = await createExamRig(options);
-  rig.start();
+  await rig.start();
   return rig;
 }
 

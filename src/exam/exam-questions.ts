@@ -26,8 +26,12 @@ export function createExamQuestions(ctx: ExamContext) {
     }));
   }
 
-  /** Records the pick on display into the current question. */
+  /**
+   * Records the pick on display into the current question. From time-up on the answers are those
+   * captured at time-up: later picks and moves change nothing that is sent.
+   */
   function captureAnswer(): void {
+    if (state.isTimeUp) return;
     const list = state.QuestionsGlobal;
     const position = state.currentQuestionNo;
     const question = list && position !== undefined ? list[position] : undefined;
@@ -78,10 +82,22 @@ export function createExamQuestions(ctx: ExamContext) {
     if (state.ExamSubType === 'VIVA') setVisible(previous, false);
   }
 
+  /** Reports the position into the student record; before the client opens, keeps it for then. */
   function writePosition(position: number): void {
     const key = state.studentFirebaseIdKeyGlobal;
-    if (!state.db || !isUsableKey(key)) return;
+    if (!isUsableKey(key)) return;
+    if (!state.db) {
+      state.unwrittenPosition = position;
+      return;
+    }
     void state.db.set(`webrtc/students/${key}/questionCurrentIndex`, position);
+  }
+
+  /** Once the client is open: writes the latest position that a move reported before. */
+  function writeUnwrittenPosition(): void {
+    const position = state.unwrittenPosition;
+    state.unwrittenPosition = undefined;
+    if (position !== undefined) writePosition(position);
   }
 
   /** The position an allowed move goes to; undefined when the move is not allowed. */
@@ -155,5 +171,5 @@ export function createExamQuestions(ctx: ExamContext) {
     deps.byId('btnFinishExam').addEventListener('click', () => LoadQuestion('end'));
   }
 
-  return { captureAnswer, LoadQuestion, SetAnswerStatusOverviewBox, bindHandlers };
+  return { captureAnswer, LoadQuestion, SetAnswerStatusOverviewBox, bindHandlers, writeUnwrittenPosition };
 }

@@ -9,6 +9,7 @@ import { createBrowserCamera } from '../platform/camera';
 import { createFirebaseOpener } from '../platform/database';
 import { createWebFade } from '../platform/fade';
 import { createHttp } from '../platform/http';
+import { buildRequestTimeLimits } from '../config/request-time-limits';
 import { consoleLog } from '../platform/log';
 import { setMarkup } from '../platform/markup';
 import { createBootstrapModals } from '../platform/modals';
@@ -24,7 +25,7 @@ function byId(id: string): HTMLElement {
 
 const screen = createScreenConfig();
 const login = createRendererLogin({
-  http: createHttp(),
+  http: createHttp({ timeLimits: buildRequestTimeLimits() }),
   screen,
   loadAssessmentConfig: createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen }),
   store: createBrowserStore(),

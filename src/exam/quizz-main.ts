@@ -7,6 +7,7 @@ import { createAssessmentConfigLoader, createScreenConfig } from '../config/asse
 import { createAppHost } from '../platform/app-host';
 import { createFirebaseOpener } from '../platform/database';
 import { createHttp } from '../platform/http';
+import { buildRequestTimeLimits } from '../config/request-time-limits';
 import { consoleLog } from '../platform/log';
 import { setMarkup } from '../platform/markup';
 import { createBootstrapModals } from '../platform/modals';
@@ -26,7 +27,7 @@ async function openExamScreen(): Promise<void> {
   const store = createBrowserStore();
   bindOptionControls(document);
   const exam = createRendererExam({
-    http: createHttp(),
+    http: createHttp({ timeLimits: buildRequestTimeLimits() }),
     screen,
     loadAssessmentConfig: createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen }),
     store,

@@ -1,8 +1,9 @@
 // The exam screen's module `renderer-Exam`: reads the endpoint table, sets up the countdown and screen state, reads
-// the stored exam and its subtype, binds the screen's buttons and offers `LoadExamStart`.
+// the stored exam and its subtype, binds the screen's buttons, locks the back key and offers `LoadExamStart`.
 import { parseRecord } from '../common/replies';
 import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
 import { createExamState, type ExamContext, type ExamDeps } from './exam-context';
+import { lockBackKey } from './back-key';
 import { createExamEnd } from './exam-end';
 import { createExamOpening } from './exam-opening';
 import { createExamQuestions } from './exam-questions';
@@ -13,8 +14,8 @@ export function createRendererExam(deps: ExamDeps) {
   const state = createExamState();
   const ctx: ExamContext = { deps, state };
   const questions = createExamQuestions(ctx);
-  const opening = createExamOpening(ctx, questions);
   const end = createExamEnd(ctx, questions);
+  const opening = createExamOpening(ctx, questions, end);
 
   /** The module's start-up; the page's elements must exist. */
   async function startUp(): Promise<void> {
@@ -32,11 +33,13 @@ export function createRendererExam(deps: ExamDeps) {
 
     questions.bindHandlers();
     deps.byId('btnEndExamConfirmed').addEventListener('click', end.endExam);
+    lockBackKey(deps.host);
   }
 
   /**
    * Opens the screen's database client for the position reports: asks for the database settings at
-   * once and every 5000 ms until a reply with usable settings arrives.
+   * once and every 5000 ms until a reply with usable settings arrives. A position that a move reported
+   * before then is written as soon as the client is open.
    */
   function openDatabase(): void {
     const url = databaseSettingsUrl(deps.screen, deps.log);
@@ -47,7 +50,9 @@ export function createRendererExam(deps: ExamDeps) {
         const settings = databaseSettingsOf(result.text);
         if (!settings) return;
         state.db = openDatabaseClient(deps.databaseOpener, settings, deps.log);
-        if (state.db) clearInterval(retry);
+        if (!state.db) return;
+        clearInterval(retry);
+        questions.writeUnwrittenPosition();
       });
     const retry = setInterval(() => {
       if (state.db || state.left) clearInterval(retry);

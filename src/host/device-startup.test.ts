@@ -5,6 +5,7 @@ import {
   createFakeScreenshotProtection,
 } from '../platform/testing/fake-permissions';
 import type { AppHost } from '../platform/app-host';
+import type { PermissionRequestAnswer, PermissionService } from '../platform/permissions';
 import { PERMISSION_RETRY_MS, PermissionList, initializeDeviceStartup } from './device-startup';
 
 function setup(options: { switchMissing?: boolean } = {}) {
@@ -52,7 +53,8 @@ describe('device start-up', () => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(false);
-    // The user grants the camera but refuses audio recording.
+    // The user reads the prompt for a while, grants the camera but refuses audio recording.
+    vi.advanceTimersByTime(PERMISSION_RETRY_MS);
     t.permissions.answerRequest('refused-in-prompt');
     expect(t.permissions.waiting()).toEqual(['check']);
     expect(t.shield.calls()).toBe(0);
@@ -138,5 +140,56 @@ describe('device start-up', () => {
       initializeDeviceStartup({ host, permissions: permissions.service, screenshot: () => undefined, log }),
     ).toBeUndefined();
     expect(log.lines).toEqual(['Oops, something went wrong in initialising deep links!']);
+  });
+});
+
+/**
+ * A phone whose permission calls answer after a round trip of `tripMs`: checks say "not granted"
+ * until a request has answered "granted"; requests answer from `answers`, the last repeating.
+ */
+function phone(tripMs: number, answers: PermissionRequestAnswer[]) {
+  const requestedAt: number[] = [];
+  let granted = false;
+  const service: PermissionService = {
+    check(_list, onAnswer) {
+      setTimeout(() => onAnswer(granted), tripMs);
+    },
+    request(_list, onAnswer) {
+      requestedAt.push(Date.now());
+      const answer = answers[Math.min(requestedAt.length - 1, answers.length - 1)] ?? 'granted';
+      setTimeout(() => {
+        granted = answer === 'granted';
+        onAnswer(answer);
+      }, tripMs);
+    },
+  };
+  return { service, requestedAt };
+}
+
+describe('permission re-asks over a minute', () => {
+  it.each([
+    // A refusal for good comes back at the round trip; on a slow phone it looks like a prompt's.
+    ['refused for good, fast round trip', 50, ['refused-without-prompt'], 12],
+    ['refused for good, slow phone', 450, ['refused-in-prompt'], 11],
+    ['refused in the prompt after 8 s each time', 8000, ['refused-in-prompt'], 4],
+    ['granted on the second ask', 450, ['refused-in-prompt', 'granted'], 2],
+  ] as const)('%s', (_name, tripMs, answers, asks) => {
+    const device = phone(tripMs, [...answers] as PermissionRequestAnswer[]);
+    const shield = createFakeScreenshotProtection();
+    initializeDeviceStartup({
+      host: createFakeAppHost(),
+      permissions: device.service,
+      screenshot: () => shield.protection,
+      log: createFakeLog(),
+    })?.app.onDeviceReady();
+    const start = Date.now();
+    vi.advanceTimersByTime(60_000);
+    const times = device.requestedAt.map((t) => t - start);
+    expect(times).toHaveLength(asks);
+    const gaps = times.slice(1).map((t, i) => t - (times[i] ?? t));
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(PERMISSION_RETRY_MS);
+    // A person who took longer than the pause to refuse is asked again at once (after one check).
+    if (tripMs >= PERMISSION_RETRY_MS) expect(gaps).toEqual(gaps.map(() => 2 * tripMs));
+    expect(shield.calls()).toBe(answers.at(-1) === 'granted' ? 1 : 0);
   });
 });

@@ -14,8 +14,9 @@ export const PermissionList: readonly AndroidPermission[] = [
 ];
 
 /**
- * A refusal that came without a prompt, or a request that failed, would come back at once if asked
- * again at once; the sequence waits this long before asking again.
+ * The shortest time from one permission request to the next. A permission refused for good is
+ * refused again without a prompt, and on a slow phone that answer can take as long as a person's
+ * would, so no refusal may lead to a new request sooner than this.
  */
 export const PERMISSION_RETRY_MS = 5000;
 
@@ -25,6 +26,8 @@ export interface DeviceStartupDeps {
   /** The switch, looked up when it is needed; undefined where the device offers none. */
   screenshot: () => ScreenshotProtection | undefined;
   log: Log;
+  /** Milliseconds of a steady clock; Date.now unless a test gives its own. */
+  now?: () => number;
 }
 
 export interface DeviceApp {
@@ -49,37 +52,55 @@ function errorText(error: unknown): string {
 }
 
 export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
-  const { host, permissions, screenshot, log } = deps;
+  const { host, permissions, screenshot, log, now = Date.now } = deps;
   let started = false;
   let protectionAsked = false;
+  let lastRequestAt: number | undefined;
 
   function RequestHardwarePermissions(): void {
     permissions.check(PermissionList, callbackHasPermission);
   }
 
   function callbackHasPermission(hasPermission: boolean): void {
-    if (hasPermission) protectScreenshots();
-    else permissions.request(PermissionList, onRequestAnswer, onRequestFailed);
+    if (hasPermission) {
+      protectScreenshots();
+      return;
+    }
+    lastRequestAt = now();
+    permissions.request(PermissionList, onRequestAnswer, onRequestFailed);
+  }
+
+  /** Time left until a new request may go out; 0 once the last one is far enough behind. */
+  function untilNextRequest(): number {
+    return lastRequestAt === undefined ? 0 : Math.max(0, lastRequestAt + PERMISSION_RETRY_MS - now());
+  }
+
+  /** Checks and requests again, at once when the last request is far enough behind. */
+  function askAgain(wait: number): void {
+    if (wait === 0) RequestHardwarePermissions();
+    else setTimeout(RequestHardwarePermissions, wait);
   }
 
   function onRequestAnswer(answer: PermissionRequestAnswer): void {
+    const wait = untilNextRequest();
     switch (answer) {
       case 'granted':
         protectScreenshots();
         return;
       case 'refused-in-prompt':
-        RequestHardwarePermissions();
+        askAgain(wait);
         return;
       case 'refused-without-prompt':
-        log(`Permissions refused without a prompt: asking again in ${PERMISSION_RETRY_MS} ms.`);
-        setTimeout(RequestHardwarePermissions, PERMISSION_RETRY_MS);
+        log(`Permissions refused without a prompt: asking again in ${wait} ms.`);
+        askAgain(wait);
         return;
     }
   }
 
   function onRequestFailed(error: unknown): void {
-    log(`Permission request failed (${errorText(error)}): asking again in ${PERMISSION_RETRY_MS} ms.`);
-    setTimeout(RequestHardwarePermissions, PERMISSION_RETRY_MS);
+    const wait = untilNextRequest();
+    log(`Permission request failed (${errorText(error)}): asking again in ${wait} ms.`);
+    askAgain(wait);
   }
 
   function protectScreenshots(): void {

@@ -4,6 +4,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './halvern-login.css';
 import { createAssessmentConfigLoader, createScreenConfig } from '../config/assessment-config';
+import { buildRequestTimeLimits } from '../config/request-time-limits';
 import { createBrowserAlert } from '../platform/alert';
 import { createAppHost } from '../platform/app-host';
 import { createSweetAlertDialogs } from '../platform/dialogs';
@@ -42,7 +43,7 @@ async function buildHostScreen(): Promise<void> {
   const pageReadyBindings: Array<() => void> = [];
 
   // Platform: HTTP client, modal boxes, log, alert, dialog kit, endpoint table.
-  const http = createHttp();
+  const http = createHttp({ timeLimits: buildRequestTimeLimits() });
   const modals = createBootstrapModals();
   const log = consoleLog;
   const alert = createBrowserAlert();

@@ -176,15 +176,18 @@ export function createAnswerer(deps: AnswererDeps) {
       playNew();
       return;
     }
-    // The switch happens when the pause takes effect; the handler stays set for later pauses.
-    video.onPause(() => {
+    // The switch happens when the pause takes effect; the handler stays set for later pauses. A video
+    // that is paused already (its play was refused) fires no pause event: it switches at once.
+    const switchStreams = () => {
       log('In video paused');
       rtc.stopTracks(old);
       log('Stopped old stream tracks');
       video.setSource(null);
       playNew();
-    });
-    video.pause();
+    };
+    video.onPause(switchStreams);
+    if (video.isPaused()) switchStreams();
+    else video.pause();
   }
 
   function ProcessPeerIceCandidates(value: unknown): void {
@@ -199,6 +202,11 @@ export function createAnswerer(deps: AnswererDeps) {
     addCandidates(pc, value, 'Made Candidate: ');
     log('Ice Candidate recd from peer!');
   }
+
+  // Offers are answered one at a time, in the order they came: each waits for the one before.
+  let offersInTurn: Promise<void> = Promise.resolve();
+  // Raised for each offer taken; an offer whose number is no longer the latest has been replaced.
+  let latestOffer = 0;
 
   function ProcessPeerOffer(value: unknown): void {
     if (value === false) return;
@@ -215,30 +223,67 @@ export function createAnswerer(deps: AnswererDeps) {
     // Counted as applied before it is set: an offer that fails is not taken again.
     state.retryPeerOffer = value;
     const link = live();
-    const pc = state.myConnection;
     const offer = descriptionOf(value, 'offer');
-    if (!link || !pc || !offer) return;
-    pc.setRemoteDescription(offer).then(() => {
-      const current = state.myConnection;
-      if (link.stopped || !current) return;
-      log('Peer offer received & SetRemoteDescription done!');
-      // Candidates that the console sent before its offer was set are added now.
-      addCandidates(current, state.peerIceCandidates, 'Made Candidate: ');
-      current.createAnswer(state.constraints).then(
-        (answer) => publishAnswer(link, answer),
-        () => {
-          if (!link.stopped) alert('oops...error');
-        },
+    if (!link || !offer) return;
+    const turn = ++latestOffer;
+    offersInTurn = offersInTurn
+      .then(() => answerOffer(link, offer, turn))
+      .catch((error: unknown) =>
+        log('Oops, something went wrong in answering the peer offer: ' + String(error)),
       );
-    }, ignore);
   }
 
-  function publishAnswer(link: RunningLink, answer: SessionDescriptionJson): void {
-    if (link.stopped) return;
-    state.myConnection?.setLocalDescription(answer).then(ignore, ignore);
-    log('Answer ' + JSON.stringify(answer));
-    writeRecord(link, { myAnswer: answer });
-    publishToProctor(link, 'peerAnswer', answer, 'Adding peerAnswer to: ');
+  /**
+   * Sets the offer on the current connection, answers it and publishes the local description the
+   * connection then holds. Between the stack's steps a later offer or a replaced connection may have
+   * taken over: the answer is then dropped, so that only the latest offer's answer is published.
+   */
+  async function answerOffer(link: RunningLink, offer: SessionDescriptionJson, turn: number): Promise<void> {
+    const pc = state.myConnection;
+    if (!pc) return;
+    const overtaken = (): boolean => {
+      if (link.stopped) return true;
+      const reason =
+        turn !== latestOffer
+          ? 'its offer was replaced by a later one'
+          : state.myConnection !== pc
+            ? 'its connection is no longer the current one'
+            : undefined;
+      if (reason !== undefined) log('Answer dropped: ' + reason);
+      return reason !== undefined;
+    };
+    if (overtaken()) return;
+    try {
+      await pc.setRemoteDescription(offer);
+    } catch {
+      // Not reported, but for the log line of an offer that was overtaken meanwhile.
+      overtaken();
+      return;
+    }
+    if (overtaken()) return;
+    log('Peer offer received & SetRemoteDescription done!');
+    // Candidates that the console sent before its offer was set are added now.
+    addCandidates(pc, state.peerIceCandidates, 'Made Candidate: ');
+    let answer: SessionDescriptionJson;
+    try {
+      answer = await pc.createAnswer(state.constraints);
+    } catch {
+      if (!overtaken()) alert('oops...error');
+      return;
+    }
+    if (overtaken()) return;
+    try {
+      await pc.setLocalDescription(answer);
+    } catch (error) {
+      if (!overtaken())
+        log('Answer not published: it could not be set as local description: ' + String(error));
+      return;
+    }
+    const held = pc.localDescription();
+    if (overtaken() || !held) return;
+    log('Answer ' + JSON.stringify(held));
+    writeRecord(link, { myAnswer: held });
+    publishToProctor(link, 'peerAnswer', held, 'Adding peerAnswer to: ');
   }
 
   function ProcessPeerAnswer(value: unknown): void {

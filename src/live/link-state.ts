@@ -34,9 +34,12 @@ export interface LiveLinkState {
   isToBeRetriedPeerOfferForDisconnection: boolean;
 }
 
-/** The default ICE configuration: one STUN server over UDP, replaced before any connection is made. */
+/**
+ * The default ICE configuration: one STUN server, replaced before any connection is made. STUN runs
+ * over UDP without saying so: the engine refuses a STUN address with a transport parameter.
+ */
 export function defaultIceConfiguration(stunUrl: string): IceConfiguration {
-  return { iceServers: [{ credential: null, username: null, url: `${stunUrl}?transport=udp` }] };
+  return { iceServers: [{ credential: null, username: null, url: stunUrl }] };
 }
 
 export function createLiveLinkState(stunUrl: string): LiveLinkState {

@@ -358,6 +358,94 @@ describe('offers', () => {
   });
 });
 
+describe('offers that overtake each other', () => {
+  const replaced = 'Answer dropped: its offer was replaced by a later one';
+  const notCurrent = 'Answer dropped: its connection is no longer the current one';
+  /** The answer writes since `from`: into the student record and into any proctor record. */
+  const answerWrites = (t: ReturnType<typeof setup>, from: number) =>
+    t.db.writes
+      .slice(from)
+      .filter((w) => ['myAnswer', 'peerAnswer'].some((field) => field in (w.value as object)));
+
+  it.each([
+    ['two', [1, 2]],
+    ['three', [1, 2, 3]],
+  ])(
+    'of %s offers in one burst, only the last is answered, with the description the connection holds',
+    async (_, offers) => {
+      const t = setup();
+      t.start();
+      t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+      const from = t.db.writes.length;
+      for (const n of offers) t.db.remoteUpdate(RECORD, { peerOffer: offer(n) });
+      await settle();
+      const pc = t.rtc.current();
+      const held = pc.localDescription();
+      expect(pc.remoteDescriptions.at(-1)).toEqual(offer(offers.length));
+      expect(held).not.toBeNull();
+      expect(answerWrites(t, from)).toEqual([
+        { op: 'update', path: RECORD, value: { myAnswer: held } },
+        { op: 'update', path: 'webrtc/proctors/p1', value: { peerAnswer: held } },
+      ]);
+      expect(t.log.lines.filter((line) => line === replaced)).toHaveLength(offers.length - 1);
+      expect(t.shown).toEqual([]);
+    },
+  );
+
+  it('an offer that comes while an ICE-restart offer is being answered replaces it', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1', peerOffer: offer(1) });
+    await settle();
+    const pc = t.rtc.current();
+    pc.holdReplies = true;
+    t.db.remoteUpdate(RECORD, { peerOfferRestart: offer(2) });
+    await settle();
+    expect(pc.releaseReplies(1)).toBe(1);
+    await settle();
+    // The restart offer is set; its answer is being made when the next offer comes.
+    const from = t.db.writes.length;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(3) });
+    pc.holdReplies = false;
+    pc.releaseReplies();
+    await settle();
+    const held = pc.localDescription();
+    expect(pc.remoteDescriptions.slice(-2)).toEqual([offer(2), offer(3)]);
+    expect(answerWrites(t, from)).toEqual([
+      { op: 'update', path: RECORD, value: { myAnswer: held } },
+      { op: 'update', path: 'webrtc/proctors/p1', value: { peerAnswer: held } },
+    ]);
+    expect(t.record('myAnswer')).toEqual(held);
+    expect(t.log.lines).toContain(replaced);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('an answer whose connection was replaced meanwhile is dropped, and the next offer is answered', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    const first = t.rtc.current();
+    first.holdReplies = true;
+    const from = t.db.writes.length;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+    await settle();
+    first.changeIceState('failed');
+    first.holdReplies = false;
+    first.releaseReplies();
+    await settle();
+    expect(answerWrites(t, from)).toEqual([]);
+    expect(t.log.lines).toContain(notCurrent);
+    expect(t.shown).toEqual([]);
+
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
+    await settle();
+    const second = t.rtc.current();
+    expect(second).not.toBe(first);
+    expect(t.record('myAnswer')).toEqual(second.localDescription());
+    expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
+  });
+});
+
 describe('candidates', () => {
   it('flushes once, with every candidate, when gathering ends within 4000 ms', async () => {
     const t = setup();
@@ -532,23 +620,29 @@ describe('ICE server list', () => {
 });
 
 describe('remote stream', () => {
-  it('plays the first stream at once and switches to a second one when the pause takes effect', () => {
+  it.each([
+    ['while the first one plays, once the pause takes effect', false],
+    ['at once when the video is already paused (its play was refused)', true],
+  ])('plays the first stream at once and switches to a second one %s', (_, refusePlay) => {
     const t = setup();
     t.start();
+    t.video.refusePlay = refusePlay;
     const one = createFakeStream('one', [
       { kind: 'audio', label: 'a1' },
       { kind: 'video', label: 'v1' },
     ]);
     const two = createFakeStream('two', [{ kind: 'audio', label: 'a2' }]);
     t.rtc.current().emitRemoteStream(one);
-    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block' });
+    expect(t.video).toMatchObject({ src: one, plays: 1, display: 'block', paused: refusePlay });
     expect(t.log.lines.slice(-2)).toEqual(['Old Stream  null', 'Got remote stream!']);
 
     t.rtc.current().changeIceState('failed');
     t.rtc.current().emitRemoteStream(two);
-    expect(t.video.src).toBe(one);
-    expect(t.video.pausing).toBe(true);
-    t.video.pauseTakesEffect();
+    if (!refusePlay) {
+      expect(t.video.src).toBe(one);
+      expect(t.video.pausing).toBe(true);
+      t.video.pauseTakesEffect();
+    }
     expect(fakeTracks(one).every((track) => track.stopped)).toBe(true);
     expect(t.video).toMatchObject({ src: two, plays: 2, display: 'block' });
     expect(fakeTracks(two).some((track) => track.stopped)).toBe(false);

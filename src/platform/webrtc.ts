@@ -49,6 +49,8 @@ export interface PeerConnection {
   setRemoteDescription(description: SessionDescriptionJson): Promise<void>;
   createAnswer(constraints: AnswerConstraints): Promise<SessionDescriptionJson>;
   setLocalDescription(description: SessionDescriptionJson): Promise<void>;
+  /** The local description the connection holds now, or null before one was set. */
+  localDescription(): SessionDescriptionJson | null;
   /**
    * Makes a candidate from its JSON form and adds it without waiting for the stack: throws when the
    * value cannot be made into a candidate; a later refusal by the stack is not observed.
@@ -62,8 +64,11 @@ export interface PeerConnection {
 export interface ProctorVideo {
   source(): MediaStream | null;
   setSource(stream: MediaStream | null): void;
-  /** Starts playback; a refusal by the engine is not observed. */
+  /** Starts playback; a refusal by the engine is not observed (the video then stays paused). */
   play(): void;
+  /** True while playback is paused, which it is before the first play and after a refused one. */
+  isPaused(): boolean;
+  /** Pauses playback; the pause event follows only when the video was playing. */
   pause(): void;
   /** Replaces the pause handler (one at a time). */
   onPause(handler: () => void): void;
@@ -131,6 +136,12 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnection {
     async setLocalDescription(description) {
       await pc.setLocalDescription(description);
     },
+    localDescription() {
+      const held = pc.localDescription;
+      return held && (held.type === 'offer' || held.type === 'answer')
+        ? { type: held.type, sdp: held.sdp }
+        : null;
+    },
     addIceCandidate(json) {
       const candidate = new RTCIceCandidate(json as RTCIceCandidateInit);
       pc.addIceCandidate(candidate).then(ignore, ignore);
@@ -156,6 +167,7 @@ export function createBrowserWebRtc(): WebRtc {
             () => undefined,
           );
         },
+        isPaused: () => element.paused,
         pause: () => element.pause(),
         onPause(handler) {
           element.onpause = () => handler();

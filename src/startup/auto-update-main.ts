@@ -1,6 +1,7 @@
 // Wiring of the update screen: the endpoint table first, then the connectivity monitor's settings,
 // then, when the page is ready, the gate.
 import { createAssessmentConfigLoader, createScreenConfig, endpointUrl } from '../config/assessment-config';
+import { buildRequestTimeLimits } from '../config/request-time-limits';
 import { createBrowserAlert } from '../platform/alert';
 import { createAppHost } from '../platform/app-host';
 import { createWebFade } from '../platform/fade';
@@ -30,7 +31,8 @@ async function main() {
   await createAssessmentConfigLoader({ readFile: createPackagedFileReader(), screen })();
 
   // The probe's URL is taken from the table once, here; the probe itself bypasses the monitor.
-  const probeHttp = createHttp();
+  const timeLimits = buildRequestTimeLimits();
+  const probeHttp = createHttp({ timeLimits });
   const banner = createConnectivityBanner(document, () => monitor.check());
   const monitor = createConnectivityMonitor({
     settings: updateScreenConnectivity(tableUrl(screen)),
@@ -48,7 +50,7 @@ async function main() {
     nativeAlert: createNativeAlert(),
     alert: createBrowserAlert(),
     store: createBrowserStore(),
-    http: createHttp({ observer: monitor.observer }),
+    http: createHttp({ observer: monitor.observer, timeLimits }),
     fade: createWebFade(),
     log: consoleLog,
     splash,

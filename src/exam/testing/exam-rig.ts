@@ -55,7 +55,10 @@ export interface ExamRigOptions {
   duration?: unknown;
   stored?: Record<string, string>;
   failedUploads?: unknown[];
-  /** Leave the settings request unanswered, for the test to answer. */
+  /**
+   * Leave the settings request unanswered, for the test to answer. Otherwise `start` answers it
+   * right after the exam opening, the order the page has: the client opens after `LoadExamStart`.
+   */
   holdDatabaseSettings?: boolean;
 }
 
@@ -106,10 +109,7 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   });
   await exam.startUp();
   exam.openDatabase();
-  if (!options.holdDatabaseSettings) {
-    http.requests.find((r) => r.url === url('GetAllExamKeys'))?.reply(200, databaseSettingsReply);
-    await settle();
-  }
+  const settingsRequest = http.requests.find((r) => r.url === url('GetAllExamKeys'));
 
   const el = byIdIn(document);
   const visible = (id: string) => el(id).style.visibility !== 'hidden';
@@ -129,7 +129,14 @@ export async function createExamRig(options: ExamRigOptions = {}) {
     optionBox,
     click: (id: string) => el(id).click(),
     pick: (letter: string) => (optionBox(letter).querySelector('.custom-radio') as HTMLElement).click(),
-    start: (key: string | null = '-student1') => exam.LoadExamStart(key, 'guid-9', '77'),
+    /** Opens the exam, then (unless held) answers the database settings and lets the client open. */
+    start: async (key: string | null = '-student1') => {
+      exam.LoadExamStart(key, 'guid-9', '77');
+      if (!options.holdDatabaseSettings && settingsRequest && !settingsRequest.settled) {
+        settingsRequest.reply(200, databaseSettingsReply);
+      }
+      await settle();
+    },
     positionWrites: () =>
       db.writes
         .filter((w) => w.path === 'webrtc/students/-student1/questionCurrentIndex')

@@ -46,7 +46,9 @@ export interface FakeSender extends PeerSender {
 export interface FakePeerConnection extends PeerConnection {
   readonly configuration: IceConfiguration;
   readonly streams: MediaStream[];
+  /** Every description the stack was asked to set as remote, refused ones included. */
   readonly remoteDescriptions: SessionDescriptionJson[];
+  /** Every description that was set as local, in order. */
   readonly localDescriptions: SessionDescriptionJson[];
   readonly answerConstraints: AnswerConstraints[];
   readonly addedCandidates: unknown[];
@@ -55,6 +57,14 @@ export interface FakePeerConnection extends PeerConnection {
   /** Makes the next remote descriptions or answers fail. */
   refuseRemote: boolean;
   refuseAnswer: boolean;
+  /**
+   * While true, each stack operation (setting a description, creating an answer) waits in a queue
+   * and takes effect only when the test releases it, in call order, as the stack's own operations
+   * chain does.
+   */
+  holdReplies: boolean;
+  /** Runs up to `count` held operations, oldest first; returns how many ran. */
+  releaseReplies(count?: number): number;
   emitCandidate(candidate: IceCandidateJson): void;
   endGathering(): void;
   /** Moves the connection to `state` and reports the change. */
@@ -66,8 +76,27 @@ export interface FakePeerConnection extends PeerConnection {
 
 function createFakeConnection(configuration: IceConfiguration, serial: number): FakePeerConnection {
   let state = 'new';
+  // The offer/answer state as the standard has it, for the answerer's side only.
+  let signaling: 'stable' | 'have-remote-offer' = 'stable';
   let remote: SessionDescriptionJson | null = null;
+  let local: SessionDescriptionJson | null = null;
   let answers = 0;
+  const held: Array<() => void> = [];
+
+  // A stack operation: `run` takes effect and gives the result, or throws to refuse.
+  function operation<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const go = () => {
+        try {
+          resolve(run());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      if (pc.holdReplies) held.push(go);
+      else go();
+    });
+  }
   let onState: (() => void) | undefined;
   let onCandidate: ((c: IceCandidateJson | null) => void) | undefined;
   let onNegotiation: (() => void) | undefined;
@@ -84,8 +113,20 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     closed: false,
     refuseRemote: false,
     refuseAnswer: false,
+    holdReplies: false,
+    releaseReplies(count = Infinity) {
+      let ran = 0;
+      while (ran < count) {
+        const next = held.shift();
+        if (!next) break;
+        next();
+        ran++;
+      }
+      return ran;
+    },
     iceConnectionState: () => state,
     hasRemoteDescription: () => remote !== null,
+    localDescription: () => local,
     onIceConnectionStateChange(h) {
       onState = h;
     },
@@ -116,21 +157,30 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
       onNegotiation?.();
     },
     setRemoteDescription(description) {
-      pc.remoteDescriptions.push(description);
-      if (pc.closed || pc.refuseRemote) return Promise.reject(new Error('remote description refused'));
-      remote = description;
-      return Promise.resolve();
+      return operation(() => {
+        pc.remoteDescriptions.push(description);
+        if (pc.closed || pc.refuseRemote) throw new Error('remote description refused');
+        remote = description;
+        if (description.type === 'offer') signaling = 'have-remote-offer';
+      });
     },
     createAnswer(constraints) {
-      pc.answerConstraints.push(constraints);
-      if (pc.closed || pc.refuseAnswer || remote === null) {
-        return Promise.reject(new Error('no answer'));
-      }
-      return Promise.resolve({ type: 'answer', sdp: `answer ${serial}.${++answers}` });
+      return operation((): SessionDescriptionJson => {
+        pc.answerConstraints.push(constraints);
+        if (pc.closed || pc.refuseAnswer || signaling !== 'have-remote-offer') throw new Error('no answer');
+        return { type: 'answer', sdp: `answer ${serial}.${++answers}` };
+      });
     },
+    // An answer is taken only while a remote offer waits for one; a second answer is refused.
     setLocalDescription(description) {
-      pc.localDescriptions.push(description);
-      return Promise.resolve();
+      return operation(() => {
+        if (pc.closed || signaling !== 'have-remote-offer') {
+          throw new Error(`setLocalDescription called in wrong state: ${signaling}`);
+        }
+        pc.localDescriptions.push(description);
+        local = description;
+        signaling = 'stable';
+      });
     },
     addIceCandidate(json) {
       // The same rule as the browser's RTCIceCandidate constructor: a record with a candidate line
@@ -168,7 +218,10 @@ export interface FakeProctorVideo extends ProctorVideo {
   src: MediaStream | null;
   display: string | undefined;
   plays: number;
-  /** True between pause() and the test's pauseTakesEffect(). */
+  paused: boolean;
+  /** Makes play() fail as an engine's autoplay rule does: the video stays paused. */
+  refusePlay: boolean;
+  /** True between pause() of a playing video and the test's pauseTakesEffect(). */
   pausing: boolean;
   /** The pause event fires: runs the pause handler, if any. */
   pauseTakesEffect(): void;
@@ -193,6 +246,8 @@ export function createFakeWebRtc(): WebRtc & {
         src: null,
         display: undefined,
         plays: 0,
+        paused: true,
+        refusePlay: false,
         pausing: false,
         source: () => v.src,
         setSource(stream) {
@@ -200,8 +255,13 @@ export function createFakeWebRtc(): WebRtc & {
         },
         play() {
           v.plays++;
+          if (!v.refusePlay) v.paused = false;
         },
+        isPaused: () => v.paused,
+        // As an element does: pausing a paused video changes nothing and fires no event.
         pause() {
+          if (v.paused) return;
+          v.paused = true;
           v.pausing = true;
         },
         onPause(handler) {

@@ -2,7 +2,14 @@
 import type { Alert } from '../alert';
 import type { AppHost } from '../app-host';
 import type { Dialogs } from '../dialogs';
-import type { FormFields, Http, HttpResult } from '../http';
+import {
+  replyResult,
+  timedOut,
+  type FormFields,
+  type Http,
+  type HttpResult,
+  type RequestTimeLimits,
+} from '../http';
 import type { Log } from '../log';
 import type { Store } from '../store';
 import { stillImageSize } from '../../common/still-image';
@@ -47,15 +54,20 @@ export interface FakeRequest {
   /** Form fields in order (empty for GET); multipart parts as their text or the file's name. */
   fields: FormFields;
   form?: FormData;
-  /** Settles the request with a reply of `status` and `body`. */
+  /** Settles the request with a reply of `status` and `body`; ignored once the request timed out. */
   reply(status: number, body: string): void;
-  /** Settles the request as a failed connection. */
+  /** Settles the request as a failed connection; ignored once the request timed out. */
   fail(): void;
   settled: boolean;
+  /** Whether the request was given up at its time limit. */
+  timedOut: boolean;
 }
 
-/** An HTTP client whose requests wait until the test answers them. */
-export function createFakeHttp(): Http & {
+/**
+ * An HTTP client whose requests wait until the test answers them. With `timeLimits`, a request still
+ * unanswered at its limit fails as the real client's does, and a reply after that is ignored.
+ */
+export function createFakeHttp(options: { timeLimits?: RequestTimeLimits } = {}): Http & {
   requests: FakeRequest[];
   pending(): FakeRequest[];
   last(): FakeRequest;
@@ -65,33 +77,38 @@ export function createFakeHttp(): Http & {
     method: 'GET' | 'POST',
     url: string,
     fields: FormFields,
+    limitMs: number | undefined,
     form?: FormData,
   ): Promise<HttpResult> {
     return new Promise<HttpResult>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (result: HttpResult) => {
+        if (req.timedOut) return;
+        if (req.settled) throw new Error(`request to ${url} already settled`);
+        req.settled = true;
+        clearTimeout(timer);
+        resolve(result);
+      };
       const req: FakeRequest = {
         method,
         url,
         fields,
         form,
         settled: false,
-        reply(status, body) {
-          if (req.settled) throw new Error(`request to ${url} already settled`);
-          req.settled = true;
-          resolve(
-            status >= 200 && status < 300
-              ? { ok: true, status, text: body }
-              : { ok: false, status, text: body, reason: `status ${status}` },
-          );
-        },
-        fail() {
-          if (req.settled) throw new Error(`request to ${url} already settled`);
-          req.settled = true;
-          resolve({ ok: false, status: 0, text: '', reason: 'no connection' });
-        },
+        timedOut: false,
+        reply: (status, body) => settle(replyResult(status, body)),
+        fail: () => settle({ ok: false, status: 0, text: '', reason: 'no connection' }),
       };
+      if (limitMs !== undefined) {
+        timer = setTimeout(() => {
+          settle(timedOut(limitMs));
+          req.timedOut = true;
+        }, limitMs);
+      }
       requests.push(req);
     });
   }
+  const limits = options.timeLimits;
   return {
     requests,
     pending: () => requests.filter((r) => !r.settled),
@@ -100,13 +117,14 @@ export function createFakeHttp(): Http & {
       if (!r) throw new Error('no request was sent');
       return r;
     },
-    get: (url) => open('GET', url, []),
-    postForm: (url, fields) => open('POST', url, fields),
+    get: (url) => open('GET', url, [], limits?.callMs),
+    postForm: (url, fields) => open('POST', url, fields, limits?.callMs),
     postMultipart: (url, form) =>
       open(
         'POST',
         url,
         [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : v.name] as const),
+        limits?.uploadMs,
         form,
       ),
   };

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { readBuildSettings } from './build-settings';
+
+describe('build settings', () => {
+  it('takes the request time limits from the environment, else 30 s for calls and 120 s for uploads', () => {
+    expect(readBuildSettings({})).toMatchObject({
+      TAVRIN_REQUEST_TIME_LIMIT_MS: 30000,
+      TAVRIN_UPLOAD_TIME_LIMIT_MS: 120000,
+    });
+    expect(
+      readBuildSettings({ TAVRIN_REQUEST_TIME_LIMIT_MS: '5000', TAVRIN_UPLOAD_TIME_LIMIT_MS: '' }),
+    ).toMatchObject({ TAVRIN_REQUEST_TIME_LIMIT_MS: 5000, TAVRIN_UPLOAD_TIME_LIMIT_MS: 120000 });
+  });
+
+  it.each(['0', '-1', '2.5', 'thirty', '1e400'])('refuses the time limit %j', (value) => {
+    expect(() => readBuildSettings({ TAVRIN_UPLOAD_TIME_LIMIT_MS: value })).toThrow(
+      'TAVRIN_UPLOAD_TIME_LIMIT_MS must be a whole number of milliseconds above 0',
+    );
+  });
+});
