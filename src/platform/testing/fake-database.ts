@@ -85,7 +85,8 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     return Object.keys(out).length === 0 ? undefined : out;
   }
 
-  function write(path: string, value: unknown): void {
+  /** Stores a value without telling the handlers. */
+  function place(path: string, value: unknown): void {
     const parts = split(path);
     const resolved = resolve(clone(value), fake.now());
     if (parts.length === 0) {
@@ -100,6 +101,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
       node[parts[parts.length - 1]] = resolved;
       root = (prune(root) as Tree | undefined) ?? {};
     }
+  }
+
+  function write(path: string, value: unknown): void {
+    place(path, value);
     notify();
   }
 
@@ -114,8 +119,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     }
   }
 
+  // An update of several fields is one change: the handlers see it whole, once.
   function applyUpdate(path: string, fields: Record<string, unknown>): void {
-    for (const [k, v] of Object.entries(fields)) write(`${path}/${k}`, v);
+    for (const [k, v] of Object.entries(fields)) place(`${path}/${k}`, v);
+    notify();
   }
 
   const fake: FakeDatabase = {
