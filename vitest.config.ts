@@ -6,7 +6,7 @@ export default defineConfig({
     Object.entries(readBuildSettings({})).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
   ),
   test: {
-    include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     environmentOptions: {
       happyDOM: {

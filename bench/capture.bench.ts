@@ -9,6 +9,7 @@ import type { CDPSession } from 'playwright-core';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { controlClient, type LoggedRequest } from '../dev/proctoring/control-client.ts';
 import { launchBrowser, openExamFrame } from '../test/browser/harness.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 
 const minutes = Number(process.env.BENCH_CAPTURE_MINUTES ?? '3');
 
@@ -63,7 +64,7 @@ function instrument(): void {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 === 1 ? nth(sorted, mid) : (nth(sorted, mid - 1) + nth(sorted, mid)) / 2;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     for (let minute = 1; minute <= minutes; minute++) {
       await sleep(60_000);
       heaps.push(await heapMb(pageCdp));
-      console.log(`  minute ${minute}: JS heap ${heaps[minute].toFixed(2)} MB`);
+      console.log(`  minute ${minute}: JS heap ${nth(heaps, minute).toFixed(2)} MB`);
     }
     const sessionMinutes = (Date.now() - sessionFrom) / 60_000;
     const cpuTo = await processCpu(browserCdp);
@@ -173,13 +174,13 @@ async function main(): Promise<void> {
     const uploadScreenMs = Date.now() - stoppedAt;
 
     const pairs = Math.min(marks.cuts.length, marks.uploads.length);
-    const delays = Array.from({ length: pairs }, (_v, i) => marks.uploads[i] - marks.cuts[i]);
+    const delays = marks.uploads.slice(0, pairs).map((at, i) => at - nth(marks.cuts, i));
     const bytes = uploadedBytes(log);
     const perMinute = (value: number) => value / sessionMinutes;
     // The first minute holds the start-up (database connection, first uploads); the growth after it
     // is the session's steady one, scaled to 10 minutes.
     const steadyFrom = heaps.length > 2 ? 1 : 0;
-    const heapGrowth = heaps[heaps.length - 1] - heaps[steadyFrom];
+    const heapGrowth = nth(heaps, -1) - nth(heaps, steadyFrom);
     const steadyMinutes = heaps.length - 1 - steadyFrom;
     const rows: Array<[string, string, string]> = [
       ['session measured', `${sessionMinutes.toFixed(2)} min`, ''],
@@ -197,11 +198,11 @@ async function main(): Promise<void> {
         `${perMinute(cpuTo.all - cpuFrom.all).toFixed(2)} s`,
         '',
       ],
-      ['JS heap after GC at start', `${heaps[0].toFixed(2)} MB`, ''],
+      ['JS heap after GC at start', `${nth(heaps, 0).toFixed(2)} MB`, ''],
       ...(minutes > 1
-        ? [['JS heap after GC after 1 min', `${heaps[1].toFixed(2)} MB`, ''] as [string, string, string]]
+        ? [['JS heap after GC after 1 min', `${nth(heaps, 1).toFixed(2)} MB`, ''] as [string, string, string]]
         : []),
-      [`JS heap after GC after ${minutes} min`, `${heaps[heaps.length - 1].toFixed(2)} MB`, ''],
+      [`JS heap after GC after ${minutes} min`, `${nth(heaps, -1).toFixed(2)} MB`, ''],
       [
         `JS heap growth per 10 min (minutes ${steadyFrom}-${minutes}, scaled)`,
         `${((heapGrowth * 10) / steadyMinutes).toFixed(2)} MB`,

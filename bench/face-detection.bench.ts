@@ -11,6 +11,7 @@ import { createCascadeScanner, whenOpenCvReady, type RgbaPicture } from '../src/
 import { serveFaceDetectionPage } from '../test/browser/face-detection-page/build.ts';
 import type { PassRecord } from '../test/browser/face-detection-page/main.ts';
 import { cameraFiles, launchBrowser, newContext } from '../test/browser/harness.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,9 +31,9 @@ function readY4m(path: string): RgbaPicture {
   for (let row = 0; row < height; row++) {
     for (let col = 0; col < width; col++) {
       const c = (row >> 1) * cw + (col >> 1);
-      const l = 1.164 * (y[row * width + col] - 16);
-      const cb = u[c] - 128;
-      const cr = v[c] - 128;
+      const l = 1.164 * ((y[row * width + col] ?? 0) - 16);
+      const cb = (u[c] ?? 0) - 128;
+      const cr = (v[c] ?? 0) - 128;
       const o = (row * width + col) * 4;
       data[o] = l + 1.596 * cr;
       data[o + 1] = l - 0.392 * cb - 0.813 * cr;
@@ -57,7 +58,7 @@ function scale(picture: RgbaPicture, width: number, height: number): RgbaPicture
       const x0 = Math.floor(fx);
       const x1 = Math.min(x0 + 1, picture.width - 1);
       for (let k = 0; k < 4; k++) {
-        const at = (x: number, yy: number) => picture.data[(yy * picture.width + x) * 4 + k];
+        const at = (x: number, yy: number) => picture.data[(yy * picture.width + x) * 4 + k] ?? 0;
         const top = at(x0, y0) + (at(x1, y0) - at(x0, y0)) * (fx - x0);
         const bottom = at(x0, y1) + (at(x1, y1) - at(x0, y1)) * (fx - x0);
         data[(row * width + col) * 4 + k] = top + (bottom - top) * (fy - y0);
@@ -131,7 +132,9 @@ async function browserPasses(): Promise<Map<string, BrowserRow>> {
         });
         const passes: PassRecord[] = await page.evaluate(() => window.faceDetectionPage.passes);
         // A pass lasts from its frame drawing to the arming of the next, which starts 200 ms later.
-        const passMs = passes.slice(1).map((pass, i) => pass.startedAt - passes[i].startedAt - PASS_GAP_MS);
+        const passMs = passes
+          .slice(1)
+          .map((pass, i) => pass.startedAt - nth(passes, i).startedAt - PASS_GAP_MS);
         const found = [...new Set(passes.map((pass) => String(pass.faces)))].join('/');
         rows.set(name, {
           faces: found,

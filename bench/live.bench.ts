@@ -6,14 +6,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createScreenConfig } from '../src/config/assessment-config.ts';
-import { createSessionState } from '../src/host/session-state.ts';
+import { createSessionState } from '../src/common/session-state.ts';
 import { createLiveLink } from '../src/live/renderer-webrtc.ts';
 import { createFakeDatabase } from '../src/platform/testing/fake-database.ts';
-import { createFakeDialogs, createFakeGeolocation, createFakeHttp } from '../src/platform/testing/fakes.ts';
+import { createFakeDialogs, createFakeGeolocation } from '../src/platform/testing/fakes.ts';
 import { createFakeStream, createFakeWebRtc } from '../src/platform/testing/fake-webrtc.ts';
 import { repoRoot, startLocalStack } from '../dev/local-stack.ts';
 import { launchBrowser } from '../test/browser/harness.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 
 const ROUNDS = 5;
 
@@ -28,8 +28,7 @@ async function writesPerFlush(): Promise<
     database: { db },
     rtc,
     geo: createFakeGeolocation(),
-    http: createFakeHttp(),
-    config: createScreenConfig(),
+    sendPositionReport: () => undefined,
     session: createSessionState(),
     log: () => undefined,
     alert,
@@ -180,9 +179,9 @@ const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return {
     rounds: values.length,
-    'min ms': Math.round(sorted[0]),
-    'median ms': Math.round(sorted[Math.floor(sorted.length / 2)]),
-    'max ms': Math.round(sorted[sorted.length - 1]),
+    'min ms': Math.round(nth(sorted, 0)),
+    'median ms': Math.round(nth(sorted, Math.floor(sorted.length / 2))),
+    'max ms': Math.round(nth(sorted, -1)),
   };
 };
 

@@ -15,6 +15,7 @@ import { startProctoringServer } from '../dev/proctoring/server.ts';
 import { startStaticServer } from '../dev/static-server.ts';
 import { pickerModalId } from '../src/host/lms-picker.ts';
 import { launchBrowser, newContext } from '../test/browser/harness.ts';
+import { nth } from '../src/platform/testing/nth.ts';
 
 const PAGES = [
   'index.html',
@@ -247,7 +248,7 @@ function at(marks: Mark[], page: string, name: Mark['name']): number {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 === 1 ? nth(sorted, mid) : (nth(sorted, mid - 1) + nth(sorted, mid)) / 2;
 }
 
 const ms = (value: number) => value.toFixed(0);

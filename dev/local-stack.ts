@@ -86,7 +86,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
     const lms: StaticServer = await startStaticServer({ root: lmsSiteDir, port: options.ports.lmsSite });
     closers.push(() => lms.close());
-    const lmsLinks: LmsLink[] = [{ LinkName: 'Sample LMS exam site', LinkUrl: `${lms.url}/index.html` }];
+    const lmsSite: LmsLink = { LinkName: 'Sample LMS exam site', LinkUrl: `${lms.url}/index.html` };
+    const lmsLinks = [lmsSite];
 
     const proctoring = await startProctoringServer({
       port: options.ports.proctoring,
@@ -116,7 +117,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         client: client.url,
         clientStart: `${client.url}/index.html`,
         proctoring: proctoring.url,
-        lmsSite: lmsLinks[0].LinkUrl,
+        lmsSite: lmsSite.LinkUrl,
         // The console asks the proctoring server for the database settings, as the client does.
         console: `${consoleServer.url}/index.html?${new URLSearchParams({ server: proctoring.url }).toString()}`,
         databaseUrl: database.databaseUrl(databaseNamespace),

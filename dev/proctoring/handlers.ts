@@ -151,8 +151,7 @@ export const handlers: Record<EndpointKey, Handler> = {
     method: 'POST',
     body: 'form',
     forms: [['StudentWebGuid', 'StudentWebId']],
-    // Nothing may leave this machine: no STUN or TURN server is handed out.
-    reply: () => json([]),
+    reply: ({ settings }) => json(settings.iceServers),
   },
   DoFaceRecoginition: uncalled,
   MoreThan1FaceDetectedAppendBlob: uncalled,

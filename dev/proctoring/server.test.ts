@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../../src/config/endpoints';
 import { controlClient, fieldPairs, type ControlClient } from './control-client';
 import { startProctoringServer, type ProctoringServer } from './server';
+import { nth } from '../../src/platform/testing/nth';
 
 const paths = new Map<string, string>([...endpointPaths, ...examDeliveryPaths]);
 // The smallest valid PNG: signature, header, one pixel of data, end.
@@ -207,7 +208,7 @@ describe('request log', () => {
       ['ProctorDetail', 'again'],
     ];
     await postForm('StartExamLogin', fields);
-    const [entry] = await control.log('StartExamLogin');
+    const entry = nth(await control.log('StartExamLogin'), 0);
     // The repeated name makes it a request the stand-in refuses, and the log shows what was sent.
     expect(entry).toMatchObject({ method: 'POST', handler: 'StartExamLogin', status: 400 });
     expect(entry.error).toContain('extra field ProctorDetail');
@@ -216,7 +217,7 @@ describe('request log', () => {
 
   it('logs a multipart form in order with each file as its name, size and first bytes', async () => {
     await postMultipart('UploadStudentDesktopVideo', chunkForm('3'));
-    const [entry] = await control.log('UploadStudentDesktopVideo');
+    const entry = nth(await control.log('UploadStudentDesktopVideo'), 0);
     expect(entry.fields).toEqual([
       {
         name: 'file',
@@ -524,10 +525,17 @@ describe('CORS and run-time settings', () => {
     expect(controls.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('changes links, versions and database settings at run time until reset', async () => {
+  it('changes links, versions, database settings and ICE servers at run time until reset', async () => {
+    const iceServers = [{ urls: 'turn:127.0.0.1:9?transport=udp', username: 'u', credential: 'c' }];
+    const askIce = () =>
+      postForm('GetIceServers', [
+        ['StudentWebGuid', 'g'],
+        ['StudentWebId', '1'],
+      ]).then((r) => r.json());
     await control.setLmsLinks([{ LinkName: 'Other', LinkUrl: 'http://127.0.0.1:2/' }]);
-    await control.setSettings({ storeVersion: 4 });
+    await control.setSettings({ storeVersion: 4, iceServers });
     await control.setFirebaseKeys({ databaseURL: 'ws://127.0.0.1:3?ns=x' });
+    expect(await askIce()).toEqual(iceServers);
     expect(await (await get('GetActiveLMSLinks')).json()).toMatchObject({ data: [{ LinkName: 'Other' }] });
     expect(await (await get('GetLatestAppVersionForPlayStoreUpdate')).json()).toBe(4);
     expect(await (await get('GetAllExamKeys')).json()).toEqual({
@@ -536,10 +544,19 @@ describe('CORS and run-time settings', () => {
     await control.reset();
     expect(await (await get('GetLatestAppVersionForPlayStoreUpdate')).json()).toBe(3);
     expect(await control.log()).toHaveLength(1);
+    expect(await askIce()).toEqual([]);
   });
 
   it('refuses a control change without a JSON body', async () => {
     const response = await fetch(`${server.url}/__control/reset`, { method: 'POST', body: 'x' });
     expect(response.status).toBe(400);
+  });
+
+  it.each([
+    ['an address off this machine', [{ urls: 'stun:stun.example.org:3478' }]],
+    ['one address of several off this machine', [{ urls: ['stun:127.0.0.1:9', 'turn:10.0.0.1:3478'] }]],
+    ['an entry without an address', [{ username: 'u' }]],
+  ])('refuses ICE servers with %s', async (_, iceServers) => {
+    await expect(control.setSettings({ iceServers })).rejects.toThrow(/400/);
   });
 });

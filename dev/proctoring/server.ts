@@ -12,6 +12,7 @@ import {
   CurrentAppVersionForPlayStore,
   type EndpointKey,
 } from '../../src/config/endpoints';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { defaultPorts, loopbackHost } from '../ports';
 import { contentTypeOf, resolveInside } from '../static-server';
 import { BadRequest, checkFields, emptyBody, parseBody, readBody, type ParsedBody } from './body';
@@ -28,13 +29,7 @@ import {
   text,
   type Reply,
 } from './handlers';
-import {
-  isRecord,
-  parseSettings,
-  placeholderFirebaseKeys,
-  type LmsLink,
-  type ServerSettings,
-} from './settings';
+import { parseSettings, placeholderFirebaseKeys, type LmsLink, type ServerSettings } from './settings';
 
 export interface ProctoringServerOptions {
   /** 0 picks a free port. */
@@ -70,6 +65,7 @@ export async function startProctoringServer(
     storeVersion: options.storeVersion ?? CurrentAppVersionForPlayStore,
     appVersion: options.appVersion ?? CurrentAppVersion,
     firebaseKeys: options.firebaseKeys ?? placeholderFirebaseKeys,
+    iceServers: [],
   });
   let settings = initialSettings();
   let log: LoggedRequest[] = [];

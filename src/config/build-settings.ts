@@ -1,6 +1,7 @@
 // Build settings: read from the environment when www/ is built, each with the default that points the
 // client at the local stand-ins started by `npm start`.
-import { defaultRequestTimeLimits } from '../platform/http';
+// With its extension: the build's own config loads this file directly.
+import { defaultRequestTimeLimits } from '../platform/http.ts';
 
 export interface BuildSettings {
   /** Scheme and host of the proctoring server; every endpoint path is appended to it. */

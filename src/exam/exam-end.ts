@@ -1,9 +1,8 @@
 // The exam end: each activation of the end button captures the pick on display, then every 5000 ms
 // submits the answers and, once they are taken, ends the exam with the server; the first exam end
 // the server takes moves the client to the exam-completed screen.
-import { endpointUrl } from '../config/assessment-config';
+import { requestEndpoint } from '../config/assessment-config';
 import { formFields } from '../common/form';
-import type { HttpResult } from '../platform/http';
 import { ENDED_EXAM_KEY, type ExamContext } from './exam-context';
 
 const CYCLE_MS = 5000;
@@ -21,13 +20,7 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     key: 'RplUpdateExamAnswer' | 'RplEndExam',
     fields: ReadonlyArray<readonly [string, unknown]>,
   ) {
-    let url: string;
-    try {
-      url = endpointUrl(deps.screen, key);
-    } catch (error) {
-      return Promise.resolve<HttpResult>({ ok: false, status: 0, text: '', reason: String(error) });
-    }
-    return deps.http.postForm(url, formFields(fields));
+    return requestEndpoint(deps.screen, key, (url) => deps.http.postForm(url, formFields(fields)));
   }
 
   /** Leaves the screen: every loop and the countdown stop, and nothing of the screen runs on. */
@@ -69,13 +62,15 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
       deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
     }
     const guid = state.studentWebGuidGlobal;
-    if (guid) deps.store.setItem(ENDED_EXAM_KEY, guid);
+    // A refused write is logged by the writer; the screen moves on all the same.
+    if (guid) ctx.storeItem(ENDED_EXAM_KEY, guid);
     leave();
   }
 
   /** The click handler of `btnEndExamConfirmed`. */
   function endExam(): void {
-    if (state.left) return;
+    // An ended exam, or a screen that opened no exam, has nothing to submit or end.
+    if (state.left || !state.QuestionsGlobal) return;
     questions.captureAnswer();
     const loop = setInterval(() => void cycle(), CYCLE_MS);
     loops.add(loop);

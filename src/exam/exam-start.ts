@@ -1,12 +1,13 @@
 // The exam start of the login screen: the database-settings poll that opens the key list, and
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
-// 7000 ms until the exam's questions arrive, shows the instructions and leaves the exam in the store.
-import { endpointUrl } from '../config/assessment-config';
+// 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
-import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
+import { databaseSettingsOf } from '../common/database-rules';
+import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import {
   identityValues,
   setLoginControlsEnabled,
@@ -30,6 +31,13 @@ const loginResultKeys = [
   'ExamSubType',
 ] as const;
 
+/** The login results that the exam screen reads; without them it cannot open the exam. */
+const examScreenResultKeys: ReadonlySet<string> = new Set(['StudentWebGuid', 'StudentWebId', 'ExamSubType']);
+
+const STORE_FULL_MESSAGE =
+  'This exam cannot be opened: the storage of this device is full. ' +
+  'Free some space on the device, then log in again.';
+
 /** A reply member as a database value: an absent member becomes null, which the client accepts. */
 function databaseValue(record: JsonRecord, member: string): unknown {
   const value = record[member];
@@ -37,7 +45,7 @@ function databaseValue(record: JsonRecord, member: string): unknown {
 }
 
 export function createExamStart(ctx: LoginContext) {
-  const { deps, state } = ctx;
+  const { deps, state, storeItem } = ctx;
 
   /** Builds the sample question set and returns the question list, which holds none of them. */
   function getQuestions(): SampleQuestion[] {
@@ -57,10 +65,11 @@ export function createExamStart(ctx: LoginContext) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
       return;
     }
-    state.db ??= openDatabaseClient(deps.databaseOpener, settings, deps.log);
+    state.db ??= openExamDatabase(deps.databaseOpener, settings, deps.log);
     if (!state.db) return;
     state.r = { db: state.db, path: 'students/ids' };
-    deps.store.setItem('FirebaseConfig', JSON.stringify(settings));
+    // No screen reads the settings back: a refused write is only logged.
+    storeItem('FirebaseConfig', JSON.stringify(settings));
   }
 
   function pollAttempt(): void {
@@ -109,14 +118,36 @@ export function createExamStart(ctx: LoginContext) {
     const key = db.newKey(keyList.path);
     const node = `${keyList.path}/${key}`;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let abandoned = false;
+
+    /**
+     * The store refused a value that the exam screen needs: this exam start ends, with its timer, and
+     * the screen is the student's again, with the reason in the error box.
+     */
+    function abandonExamStart(): void {
+      abandoned = true;
+      clearInterval(timer);
+      removeOverlay();
+      setLoginControlsEnabled(ctx, true);
+      setStatusLine(ctx, '');
+      setLoginLoaderShown(ctx, false);
+      deps.byId('spnCommonErrorModal').textContent = STORE_FULL_MESSAGE;
+      deps.modals.show('commonErrorModal');
+    }
 
     function handleQuestions(result: HttpResult): void {
       // A fetch that fails on the way has no handling: the next tick logs in again.
-      if (!result.ok) return;
+      if (abandoned || !result.ok) return;
       const exam = parseRecord(result.text);
       if (!exam) return;
       if (!acceptedRecord(exam, 'isError')) {
         showErrorBox(exam);
+        return;
+      }
+      // The logins stop before the exam is stored, so a refused write cannot leave them running.
+      clearInterval(timer);
+      if (!storeItem('ExamQuestionsObj', JSON.stringify(exam))) {
+        abandonExamStart();
         return;
       }
       deps.byId('h4ExamTitleModal').textContent = textMember(exam, 'Title');
@@ -126,17 +157,13 @@ export function createExamStart(ctx: LoginContext) {
       deps.byId('spnTotalMarks').textContent = textMember(exam, 'TotalMarks');
       deps.byId('spnExamDiurationInMinutes').textContent = textMember(exam, 'DurationInMinutes');
       deps.modals.show('ExamInstructionsModal');
-      deps.store.setItem('ExamQuestionsObj', JSON.stringify(exam));
-      clearInterval(timer);
     }
 
     function fetchQuestions(login: JsonRecord): void {
       setStatusLine(ctx, 'Loading exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'GetExamQuestions');
-      } catch (error) {
-        deps.log('The exam questions cannot be fetched: ' + String(error));
+      const url = endpointUrl(deps.screen, 'GetExamQuestions');
+      if (url === undefined) {
+        deps.log('The exam questions cannot be fetched: ' + noEndpoint('GetExamQuestions').reason);
         return;
       }
       void deps.http
@@ -157,6 +184,7 @@ export function createExamStart(ctx: LoginContext) {
     }
 
     function handleLogin(result: HttpResult): void {
+      if (abandoned) return;
       if (!result.ok || !isJson(result.text)) {
         loginFailed();
         return;
@@ -169,9 +197,13 @@ export function createExamStart(ctx: LoginContext) {
         return;
       }
       const { aadharCardNo, corvelId } = identityValues(ctx);
-      deps.store.setItem('StudentAadharCardNo', aadharCardNo);
-      deps.store.setItem('StudentCorvelId', corvelId);
-      for (const member of loginResultKeys) deps.store.setItem(member, formValue(accepted[member]));
+      storeItem('StudentAadharCardNo', aadharCardNo);
+      storeItem('StudentCorvelId', corvelId);
+      const refused = loginResultKeys.filter((member) => !storeItem(member, formValue(accepted[member])));
+      if (refused.some((member) => examScreenResultKeys.has(member))) {
+        abandonExamStart();
+        return;
+      }
       void db
         .update(node, {
           StudentAadharCardNo: aadharCardNo,
@@ -187,10 +219,8 @@ export function createExamStart(ctx: LoginContext) {
 
     function loginTick(): void {
       setStatusLine(ctx, 'Verifying exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'StartExamLogin');
-      } catch {
+      const url = endpointUrl(deps.screen, 'StartExamLogin');
+      if (url === undefined) {
         loginFailed();
         return;
       }
@@ -217,7 +247,10 @@ export function createExamStart(ctx: LoginContext) {
         deps.log('Error in push: ' + 'the database refused the write of ' + node);
         return;
       }
-      deps.store.setItem('StudentFirebaseIdKey', key);
+      if (!storeItem('StudentFirebaseIdKey', key)) {
+        abandonExamStart();
+        return;
+      }
       timer = setInterval(loginTick, LOGIN_REPEAT_MS);
     });
   }

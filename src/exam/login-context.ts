@@ -10,6 +10,7 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { StoreWriter } from './store-writer';
 
 export interface LoginDeps {
   http: Http;
@@ -69,6 +70,8 @@ export function createLoginState(): LoginState {
 export interface LoginContext {
   deps: LoginDeps;
   state: LoginState;
+  /** Writes into the local store; false when the store refused the write. */
+  storeItem: StoreWriter;
 }
 
 /** The seven login controls, always enabled and disabled together. */

@@ -1,18 +1,20 @@
 // The exam screen's module `renderer-Exam`: reads the endpoint table, sets up the countdown and screen state, reads
 // the stored exam and its subtype, binds the screen's buttons, locks the back key and offers `LoadExamStart`.
 import { parseRecord } from '../common/replies';
-import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
+import { databaseSettingsOf } from '../common/database-rules';
+import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import { createExamState, type ExamContext, type ExamDeps } from './exam-context';
 import { lockBackKey } from './back-key';
 import { createExamEnd } from './exam-end';
 import { createExamOpening } from './exam-opening';
 import { createExamQuestions } from './exam-questions';
+import { createStoreWriter } from './store-writer';
 
 const SETTINGS_RETRY_MS = 5000;
 
 export function createRendererExam(deps: ExamDeps) {
   const state = createExamState();
-  const ctx: ExamContext = { deps, state };
+  const ctx: ExamContext = { deps, state, storeItem: createStoreWriter(deps.store, deps.log) };
   const questions = createExamQuestions(ctx);
   const end = createExamEnd(ctx, questions);
   const opening = createExamOpening(ctx, questions, end);
@@ -49,7 +51,7 @@ export function createRendererExam(deps: ExamDeps) {
         if (state.db || state.left || !result.ok || result.status !== 200) return;
         const settings = databaseSettingsOf(result.text);
         if (!settings) return;
-        state.db = openDatabaseClient(deps.databaseOpener, settings, deps.log);
+        state.db = openExamDatabase(deps.databaseOpener, settings, deps.log);
         if (!state.db) return;
         clearInterval(retry);
         questions.writeUnwrittenPosition();

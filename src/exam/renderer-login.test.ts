@@ -30,6 +30,12 @@ describe('opening the login screen', () => {
     expect(rig.login.getQuestions()).toEqual([]);
   });
 
+  it('the back key does nothing', async () => {
+    const rig = await opened();
+    expect(rig.host.pressBack()).toBe(true);
+    expect(rig.host.navigations).toEqual([]);
+  });
+
   it('asks for the camera without sound, shows it in both previews, then tests the microphone', async () => {
     const rig = await opened();
     expect(rig.camera.opened).toEqual([
@@ -153,7 +159,7 @@ describe('pictures', () => {
 });
 
 describe('login', () => {
-  it.each([
+  it.each<[string, [string, string], string[], string, string]>([
     ['both fields empty, no picture', ['', ''], [], 'Please enter your Aadhar Number', 'imgWarningAadharNo'],
     [
       'a blank number',

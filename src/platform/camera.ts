@@ -1,5 +1,5 @@
 // Camera capture and drawing a video frame into a PNG image.
-import { stillImageSize, stripDataUrlPrefix, type Size } from '../common/still-image';
+import { stillImageSize, stripDataUrlPrefix, type Size } from './still-image';
 
 export interface Camera {
   /** Opens a stream with the given constraints; rejects when the camera cannot be opened. */

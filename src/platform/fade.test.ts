@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebFade } from './fade';
+import { nth } from './testing/nth';
 
 // A stand-in for Element.animate that lets the test finish or cancel each animation.
 function withAnimate(element: HTMLElement) {
@@ -16,7 +17,7 @@ function withAnimate(element: HTMLElement) {
     return anim;
   });
   const finish = (i: number) => {
-    const a = made[i].anim;
+    const a = nth(made, i).anim;
     a.onfinish?.call(a, {} as AnimationPlaybackEvent);
   };
   return { made, finish };
@@ -29,8 +30,8 @@ describe('web fades', () => {
     const { made, finish } = withAnimate(el);
     const done = createWebFade().fadeIn(el, 5000);
     expect(el.style.display).not.toBe('none');
-    expect(made[0].keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
-    expect(made[0].options).toMatchObject({ duration: 5000, easing: 'linear' });
+    expect(nth(made, 0).keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+    expect(nth(made, 0).options).toMatchObject({ duration: 5000, easing: 'linear' });
     finish(0);
     await done;
     expect(el.style.opacity).toBe('1');

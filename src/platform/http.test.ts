@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttp, type FetchLike, type HttpObserver, type HttpResult } from './http';
+import { nth } from './testing/nth';
 
 const URL_A = 'https://proctor.test/API/Halvern/EndExam.ashx';
 
@@ -73,8 +74,10 @@ describe('HTTP client', () => {
     const form = new FormData();
     await http.postMultipart(URL_A, form);
     expect(calls.map((c) => c.init.method)).toEqual(['POST', 'POST']);
-    expect((calls[0].init.body as URLSearchParams).toString()).toBe('Id=7&EnrolmentNumber=&StudentId=a%26b');
-    expect(calls[1].init.body).toBe(form);
+    expect((nth(calls, 0).init.body as URLSearchParams).toString()).toBe(
+      'Id=7&EnrolmentNumber=&StudentId=a%26b',
+    );
+    expect(nth(calls, 1).init.body).toBe(form);
   });
 
   describe('time limit', () => {
@@ -102,7 +105,7 @@ describe('HTTP client', () => {
         await vi.advanceTimersByTimeAsync(1);
         expect(result).toEqual({ ok: false, status: 0, text: '', reason: `no reply within ${limit} ms` });
         // The request itself is cancelled, so the connection is not left open.
-        expect(calls[0].init.signal?.aborted).toBe(true);
+        expect(nth(calls, 0).init.signal?.aborted).toBe(true);
       },
     );
 
@@ -115,7 +118,7 @@ describe('HTTP client', () => {
         vi.advanceTimersByTimeAsync(40000),
       ]);
       expect(result[0]).toEqual({ ok: true, status: 200, text: 'late but in time' });
-      expect(calls[0].init.signal?.aborted).toBe(false);
+      expect(nth(calls, 0).init.signal?.aborted).toBe(false);
     });
 
     it('holds the same limit for a request the observer sends again', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaRecorderFactory } from './recorder';
+import { nth } from './testing/nth';
 
 interface StubTrack {
   readyState: 'live' | 'ended';
@@ -80,8 +81,8 @@ describe('chunk recorder', () => {
   it('ends its cutting, without an error, once every recorded track has ended', async () => {
     const { tracks, chunks } = recordCamera();
     vi.advanceTimersByTime(10000);
-    tracks[0].readyState = 'ended';
-    StubRecorder.made[1].stop();
+    nth(tracks, 0).readyState = 'ended';
+    nth(StubRecorder.made, 1).stop();
     expect(() => vi.advanceTimersByTime(30000)).not.toThrow();
     expect(await Promise.all(chunks.map((chunk) => chunk.text()))).toEqual(['recorder 1', 'recorder 2']);
     expect(StubRecorder.made).toHaveLength(2);

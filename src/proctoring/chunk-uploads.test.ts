@@ -9,6 +9,7 @@ import {
   run,
   useFakeClock,
 } from './testing/renderer-rig';
+import { nth } from '../platform/testing/nth';
 
 useFakeClock();
 
@@ -54,9 +55,9 @@ describe('chunk handling', () => {
         ['StudentDesktopVideoIncrementCounter', String(n)],
       ]),
     );
-    const file = sent[0].form?.get('file');
+    const file = nth(sent, 0).form?.get('file');
     expect(file instanceof Blob ? await file.text() : file).toBe(
-      await t.recorder.recordings[0].chunks[0].text(),
+      await nth(nth(t.recorder.recordings, 0).chunks, 0).text(),
     );
     expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
   });
@@ -74,15 +75,15 @@ describe('chunk handling', () => {
     const t = await capturing();
     await run(10000);
     t.end();
-    chunks(t)[0].reply(200, 'Error: storage full');
+    nth(chunks(t), 0).reply(200, 'Error: storage full');
     await run(0);
     t.renderer.RetrySendingWebCamVideoFailedAjax();
-    expect(fieldsOf(chunks(t)[1])).toMatchObject({
+    expect(fieldsOf(nth(chunks(t), 1))).toMatchObject({
       Id: '41',
       StudentWebGuid: 'g-41',
       StudentDesktopVideoIncrementCounter: '1',
     });
-    expect(chunks(t)[1].form).toBe(chunks(t)[0].form);
+    expect(nth(chunks(t), 1).form).toBe(nth(chunks(t), 0).form);
   });
 });
 
@@ -90,17 +91,17 @@ describe('upload queue', () => {
   it.each([
     [
       'an error status',
-      (t: RendererRig) => chunks(t)[0].reply(500, 'oops'),
+      (t: RendererRig) => nth(chunks(t), 0).reply(500, 'oops'),
       'Error in UploadStudentDesktopVideo: status 500',
     ],
     [
       'no reply',
-      (t: RendererRig) => chunks(t)[0].fail(),
+      (t: RendererRig) => nth(chunks(t), 0).fail(),
       'Error in UploadStudentDesktopVideo: no connection',
     ],
     [
       '"Error" inside an address',
-      (t: RendererRig) => chunks(t)[0].reply(200, 'https://store.example/Error/1.webm'),
+      (t: RendererRig) => nth(chunks(t), 0).reply(200, 'https://store.example/Error/1.webm'),
       undefined,
     ],
   ])(
@@ -110,14 +111,14 @@ describe('upload queue', () => {
       await run(10000);
       failIt(t);
       await run(0);
-      const form = chunks(t)[0].form;
+      const form = nth(chunks(t), 0).form;
       expect(t.session.formDataWebCamError).toEqual([form]);
       expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
       expect(t.percentText()).toBe('0' + SUFFIX);
       if (logged) expect(t.log.lines).toContain(logged);
 
       t.renderer.RetrySendingWebCamVideoFailedAjax();
-      chunks(t)[1].reply(200, 'https://store.example/1.webm');
+      nth(chunks(t), 1).reply(200, 'https://store.example/1.webm');
       await run(0);
       expect(t.session.formDataWebCamError).toEqual([]);
       expect(t.log.lines).toContain('https://store.example/1.webm');
@@ -129,7 +130,7 @@ describe('upload queue', () => {
     const t = await capturing();
     await run(30000);
     expect(t.percentText()).toBe('100' + SUFFIX);
-    chunks(t)[1].reply(200, 'Error');
+    nth(chunks(t), 1).reply(200, 'Error');
     await run(0);
     expect(t.percentText()).toBe('66' + SUFFIX);
     await run(10000);
@@ -140,7 +141,7 @@ describe('upload queue', () => {
   it('refuses a re-send of a form still in flight: "Request in process", redrawn, nothing sent', async () => {
     const t = await capturing();
     await run(20000);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     t.renderer.RetrySendingWebCamVideoFailedAjax();
     t.element('spnPercentUploaded').textContent = '';
@@ -150,7 +151,7 @@ describe('upload queue', () => {
     expect(t.log.lines).toContain('In RetrySendingWebCamVideoFailedAjax, formDataWebCamError.length = 1');
     expect(t.percentText()).toBe('50' + SUFFIX);
     // A second failure of the same form leaves one entry.
-    chunks(t)[2].reply(200, 'Error again');
+    nth(chunks(t), 2).reply(200, 'Error again');
     await run(0);
     expect(t.session.formDataWebCamError).toHaveLength(1);
   });
@@ -171,8 +172,8 @@ describe('upload queue', () => {
   it('re-sends the failed forms in list order', async () => {
     const t = await capturing();
     await run(30000);
-    chunks(t)[2].reply(200, 'Error');
-    chunks(t)[0].fail();
+    nth(chunks(t), 2).reply(200, 'Error');
+    nth(chunks(t), 0).fail();
     await run(0);
     t.renderer.RetrySendingWebCamVideoFailedAjax();
     expect(
@@ -185,7 +186,7 @@ describe('upload queue', () => {
   it('books a late reply of an earlier session on the lists of the later one', async () => {
     const t = await capturing();
     await run(20000);
-    const [first, second] = chunks(t);
+    const [first, second] = [nth(chunks(t), 0), nth(chunks(t), 1)];
     t.end();
     t.begin(42, 'g-42');
     expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);

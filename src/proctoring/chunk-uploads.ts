@@ -3,11 +3,12 @@
 // sent twice at the same time; the failed-upload list holds the forms whose latest upload failed until
 // a reply without "Error" takes them off. Both lists tell forms apart by identity, never by content.
 import { formValue } from '../common/form';
-import { endpointUrl } from '../config/assessment-config';
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import type { RendererContext } from './context';
 
-const CHUNK_PERIOD_MS = 10000;
-const CHUNK_TYPE = 'video/webm;codecs=vp9';
+/** Every recorder of the session module cuts a complete WebM file of this type every 10 seconds. */
+export const CHUNK_PERIOD_MS = 10000;
+export const CHUNK_TYPE = 'video/webm;codecs=vp9';
 
 /**
  * The upload percentage P = 100 - ceil((F / N) x 100) for F failed forms over N chunks, kept within
@@ -70,8 +71,16 @@ export function createChunkUploads(ctx: RendererContext) {
       log('Request in process');
       return;
     }
+    const url = endpointUrl(screen, 'UploadStudentDesktopVideo');
+    if (url === undefined) {
+      // Nothing can be sent, so nothing goes in flight: a failed upload, kept for the re-send.
+      log('Error in UploadStudentDesktopVideo:', noEndpoint('UploadStudentDesktopVideo').reason);
+      addOnce(session.formDataWebCamError, form);
+      drawPercentage();
+      return;
+    }
     state.formDataDesktopInProgress.push(form);
-    void http.postMultipart(endpointUrl(screen, 'UploadStudentDesktopVideo'), form).then((result) => {
+    void http.postMultipart(url, form).then((result) => {
       // The lists are read again here: a later start may have replaced them meanwhile.
       if (!result.ok) {
         log('Error in UploadStudentDesktopVideo:', result.reason);

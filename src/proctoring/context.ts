@@ -1,16 +1,16 @@
 // What the parts of the session module share: their dependencies and the module state.
 import type { ScreenConfig } from '../config/assessment-config';
-import type { SessionState } from '../host/session-state';
+import type { SessionState } from '../common/session-state';
 import type { Camera } from '../platform/camera';
 import type { DatabaseOpener } from '../platform/database';
 import type { DesktopShell, Microphone } from '../platform/desktop-shell';
 import type { Fade } from '../platform/fade';
-import type { Geolocation } from '../platform/geolocation';
+import type { Geolocation, Position } from '../platform/geolocation';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { ChunkRecorder, ChunkRecorderFactory } from '../platform/recorder';
 import type { Store } from '../platform/store';
-import type { DatabaseClient } from './database-client';
+import type { DatabaseHolder } from './database-holder';
 
 /** The `GetIceServers` reply: a list of ICE server entries, handed to the live link unchanged. */
 export type IceServerList = Record<string, unknown>[];
@@ -47,11 +47,13 @@ export interface RendererDeps {
   log: Log;
   camera: Camera;
   geo: Geolocation;
+  /** Posts one fix to the proctoring server with the running session's ids (the screen's wiring owns it). */
+  sendPositionReport(position: Position): void;
   recorder: ChunkRecorderFactory;
   fade: Fade;
   databaseOpener: DatabaseOpener;
   /** Shared with the live link: the session module opens the client into it. */
-  database: DatabaseClient;
+  database: DatabaseHolder;
   liveLink: LiveLinkEntryPoints;
   elements: RendererElements;
   /** The desktop shell and microphone of the screen capture, which no screen of the host chain starts. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionState } from '../host/session-state';
+import { createSessionState } from '../common/session-state';
 import type { DetectorResult, FaceRect } from '../platform/face-detector';
 import { createFakeCamera } from '../platform/testing/fakes';
 import { createFakeDrawingContext, createFakeFaceDetector } from '../platform/testing/fake-face-detector';
 import { createFakeModals } from '../platform/testing/fake-modals';
 import { cheatingAlertParagraph, createFaceDetection, type FaceDetectionCallback } from './face-detection';
+import { nth } from '../platform/testing/nth';
 
 type Result = ['image', string] | ['noFace'] | ['faces', number];
 
@@ -98,9 +99,10 @@ describe('face-detection loop', () => {
     vi.advanceTimersByTime(10000);
     expect(t.results.map((r) => r.result)).toEqual([['noFace'], ['noFace'], ['noFace']]);
     const ats = [0, ...t.results.map((r) => r.at)];
-    for (let i = 1; i < ats.length; i++) {
-      expect(ats[i] - ats[i - 1]).toBeGreaterThanOrEqual(3000);
-      expect(ats[i] - ats[i - 1]).toBeLessThanOrEqual(3200);
+    const gaps = ats.slice(1).map((at, i) => at - nth(ats, i));
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(3000);
+      expect(gap).toBeLessThanOrEqual(3200);
     }
     expect(t.modals.events).toEqual([]);
     expect(t.context.calls.filter((c) => c.op === 'strokeRect' || c.op === 'fillText')).toEqual([]);

@@ -5,7 +5,7 @@
 import type { Camera } from '../platform/camera';
 import type { DetectorResult, DrawingContext, FaceDetector } from '../platform/face-detector';
 import type { Modals } from '../platform/modals';
-import type { SessionState } from '../host/session-state';
+import type { SessionState } from '../common/session-state';
 
 /**
  * The consumer callback: exactly one argument carries a value in each call, the others are null.

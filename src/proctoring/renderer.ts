@@ -20,7 +20,7 @@ export function createRenderer(deps: RendererDeps) {
   };
   const uploads = createChunkUploads(ctx);
   const { TakeInitialStudentImage } = createStills(ctx);
-  const { StartRendererJsRemoteProctoring } = createSessionStart(ctx, {
+  const { StartRendererJsRemoteProctoring, stopPolls } = createSessionStart(ctx, {
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     TakeInitialStudentImage,
   });
@@ -35,6 +35,8 @@ export function createRenderer(deps: RendererDeps) {
     state,
     StartRendererJsRemoteProctoring,
     StopWebRTCRemoteProctoring,
+    /** Ends the database-settings and ICE-server polls when the screen is left. */
+    stopPolls,
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     UploadStudentDesktopVideoAjax: uploads.UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax: uploads.RetrySendingWebCamVideoFailedAjax,

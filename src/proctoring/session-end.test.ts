@@ -7,6 +7,7 @@ import {
   run,
   useFakeClock,
 } from './testing/renderer-rig';
+import { nth } from '../platform/testing/nth';
 
 useFakeClock();
 
@@ -63,8 +64,8 @@ describe('session end', () => {
 
   it('stays while failed chunks remain, re-sends them every 60000 ms and closes once they are stored', async () => {
     const t = await recorded(2);
-    chunks(t)[0].reply(200, 'Error');
-    chunks(t)[1].fail();
+    nth(chunks(t), 0).reply(200, 'Error');
+    nth(chunks(t), 1).fail();
     await run(0);
     t.end();
     await run(59999);
@@ -74,13 +75,13 @@ describe('session end', () => {
     await run(1);
     expect(resends(t)).toBe(1);
     expect(chunks(t)).toHaveLength(4);
-    chunks(t)[2].reply(200, 'Error');
-    chunks(t)[3].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 2).reply(200, 'Error');
+    nth(chunks(t), 3).reply(200, 'https://store.example/2.webm');
     await run(60000);
     expect(resends(t)).toBe(2);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in']);
 
-    chunks(t)[4].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 4).reply(200, 'https://store.example/1.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'out']);
     await run(120000);
@@ -89,15 +90,15 @@ describe('session end', () => {
 
   it('stays while an upload is unanswered past 60000 ms, re-sending the failed ones meanwhile', async () => {
     const t = await recorded(2);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     t.end();
     await run(60000);
     expect(chunks(t)).toHaveLength(3);
-    chunks(t)[2].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 2).reply(200, 'https://store.example/1.webm');
     await run(6000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in']);
-    chunks(t)[1].reply(200, 'https://store.example/2.webm');
+    nth(chunks(t), 1).reply(200, 'https://store.example/2.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'out']);
   });
@@ -107,7 +108,7 @@ describe('session end', () => {
     t.end();
     t.end();
     expect(t.live.stops).toBe(2);
-    chunks(t)[0].reply(200, 'https://store.example/1.webm');
+    nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');
     await run(3000);
     expect(t.fade.calls.map((c) => c.kind)).toEqual(['in', 'in', 'out', 'out']);
     await run(60000);
@@ -117,7 +118,7 @@ describe('session end', () => {
 
   it('closes at the next drain test after a start replaces the lists', async () => {
     const t = await recorded(1);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     t.end();
     await run(3000);
@@ -129,7 +130,7 @@ describe('session end', () => {
 
   it('keeps the percentage of the ended session on the upload screen', async () => {
     const t = await recorded(3);
-    chunks(t)[0].reply(200, 'Error');
+    nth(chunks(t), 0).reply(200, 'Error');
     await run(0);
     t.end();
     await run(30000);

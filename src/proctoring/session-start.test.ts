@@ -11,6 +11,7 @@ import {
   run,
   useFakeClock,
 } from './testing/renderer-rig';
+import { nth } from '../platform/testing/nth';
 
 useFakeClock();
 
@@ -70,20 +71,20 @@ describe('session start timeline', () => {
     t.geo.fix(51.5, -0.12);
     await run(15000);
 
-    expect(t.sent('SetStudentLocation')[0].fields).toEqual([
+    expect(nth(t.sent('SetStudentLocation'), 0).fields).toEqual([
       ['StudentWebGuid', 'g-41'],
       ['Id', '41'],
       ['latitude', '51.5'],
       ['longitude', '-0.12'],
     ]);
-    expect(t.sent('GetAllExamKeys')[0].method).toBe('GET');
+    expect(nth(t.sent('GetAllExamKeys'), 0).method).toBe('GET');
     expect(t.camera.opened).toEqual([{ video: { width: 352, height: 240 }, audio: false }]);
     expect(t.camera.attached[0]).toEqual({ video: t.element('videoFaceDetect'), stream: t.camera.stream });
     expect(t.opener.opened).toEqual([SETTINGS]);
     expect(t.recorder.recordings.map((r) => [r.stream, r.mimeType, r.periodMs])).toEqual([
       [t.camera.stream, 'video/webm;codecs=vp9', 10000],
     ]);
-    expect(t.sent('GetIceServers')[0].fields).toEqual([
+    expect(nth(t.sent('GetIceServers'), 0).fields).toEqual([
       ['StudentWebGuid', 'g-41'],
       ['StudentWebId', '41'],
     ]);
@@ -124,7 +125,7 @@ describe('session start timeline', () => {
     t.end();
     t.geo.fix(1, 2);
     await run(0);
-    expect(fieldsOf(t.sent('SetStudentLocation')[0])).toMatchObject({ StudentWebGuid: '', Id: '' });
+    expect(fieldsOf(nth(t.sent('SetStudentLocation'), 0))).toMatchObject({ StudentWebGuid: '', Id: '' });
   });
 });
 
@@ -172,9 +173,25 @@ describe('database-settings poll', () => {
     t.begin();
     await run(45000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(1);
-    t.sent('GetAllExamKeys')[0].reply(503, '');
+    nth(t.sent('GetAllExamKeys'), 0).reply(503, '');
     await run(5000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(2);
+  });
+
+  it('gives up a fetch that gets no reply at its time limit, and the next tick goes out', async () => {
+    const t = createRendererRig({ respond: holding('GetAllExamKeys'), timeLimits: true });
+    t.begin();
+    // Sent at 10000, given up at 40000; the ticks at 20000 and 30000 send nothing.
+    await run(49999);
+    expect(t.sent('GetAllExamKeys')).toHaveLength(1);
+    expect(t.log.lines).toContain('Error in GetAllExamKeys.ashx: no reply within 30000 ms');
+    await run(1);
+    expect(t.sent('GetAllExamKeys')).toHaveLength(2);
+    nth(t.sent('GetAllExamKeys'), 1).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    // A late reply to the given-up fetch is not taken.
+    nth(t.sent('GetAllExamKeys'), 0).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    await run(0);
+    expect(t.camera.opened).toHaveLength(1);
   });
 });
 
@@ -215,16 +232,16 @@ describe('ICE-server poll', () => {
     const ice = t.sent('GetIceServers');
     expect(ice).toHaveLength(5);
 
-    ice[0].fail();
-    ice[1].reply(200, 'not a list');
-    ice[2].reply(200, '[{"urls":"stun:127.0.0.1:3478"}]');
+    nth(ice, 0).fail();
+    nth(ice, 1).reply(200, 'not a list');
+    nth(ice, 2).reply(200, '[{"urls":"stun:127.0.0.1:3478"}]');
     await run(0);
     expect(
       t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
     ).toHaveLength(2);
     // Late replies of the ended poll: a success starts nothing, a failure is still logged.
-    ice[3].reply(200, '[]');
-    ice[4].fail();
+    nth(ice, 3).reply(200, '[]');
+    nth(ice, 4).fail();
     await run(20000);
 
     expect(t.sent('GetIceServers')).toHaveLength(5);
@@ -232,8 +249,38 @@ describe('ICE-server poll', () => {
       t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
     ).toHaveLength(3);
     expect(t.live.starts).toHaveLength(1);
-    expect(t.live.starts[0].iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
+    expect(nth(t.live.starts, 0).iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
     expect(Object.keys(t.db.value('students/ids') as object)).toHaveLength(1);
+  });
+
+  it('logs a request that gets no reply as failed at its time limit; the ticks go on meanwhile', async () => {
+    const t = createRendererRig({ respond: holding('GetIceServers'), timeLimits: true });
+    t.begin();
+    // The camera opens at 10000: ICE requests at 15000, 20000, ... each given up 30000 ms later.
+    await run(15000 + 30000);
+    expect(t.sent('GetIceServers')).toHaveLength(7);
+    expect(
+      t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
+    ).toHaveLength(1);
+    nth(t.sent('GetIceServers'), 6).reply(200, '[]');
+    await run(0);
+    expect(t.live.starts).toHaveLength(1);
+  });
+
+  it('carries on from memory when the local store refuses its writes, and logs each refusal', async () => {
+    const t = createRendererRig({ respond: healthyServer });
+    t.store.data.set('StudentFirebaseIdKey', 'key-of-an-earlier-session');
+    t.store.refuseWrites(true);
+    t.begin();
+    await run(15000);
+    const [key] = Object.keys(t.db.value('students/ids') as Record<string, unknown>);
+    expect(key).toBeDefined();
+    expect(t.renderer.state.studentFirebaseIdKey).toBe(key);
+    expect(t.live.starts.map((s) => s.key)).toEqual([key]);
+    expect(t.log.lines).toContain('The local store refused FirebaseConfig; the session goes on without it.');
+    expect(t.log.lines).toContain(
+      'The local store refused StudentFirebaseIdKey; the session goes on without it.',
+    );
   });
 
   it('logs a refused key write: no student key, no live link, no retry', async () => {
@@ -257,11 +304,11 @@ describe('a session that ends early', () => {
     t.end();
     await run(20000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(1);
-    t.sent('GetAllExamKeys')[0].reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    nth(t.sent('GetAllExamKeys'), 0).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
     await run(40000);
 
     expect(t.camera.opened).toHaveLength(1);
-    expect(t.recorder.recordings[0].chunks.length).toBeGreaterThan(2);
+    expect(nth(t.recorder.recordings, 0).chunks.length).toBeGreaterThan(2);
     expect(t.sent('GetIceServers')).toHaveLength(1);
     expect(t.http.requests.map(endpointOf)).not.toContain('UploadStudentDesktopVideo');
     expect(t.http.requests.map(endpointOf)).not.toContain('UploadStudentWebcamImage');
@@ -300,6 +347,27 @@ describe('a session that ends early', () => {
   });
 });
 
+describe('stopping the polls when the screen is left', () => {
+  it.each<[string, 'GetAllExamKeys' | 'GetIceServers', number]>([
+    ['the settings poll', 'GetAllExamKeys', 10000],
+    ['the ICE-server poll', 'GetIceServers', 15000],
+  ])('ends %s: nothing more is sent and a late reply starts nothing', async (_name, key, firstAt) => {
+    const t = createRendererRig({ respond: holding(key) });
+    t.begin();
+    await run(firstAt);
+    expect(t.sent(key)).toHaveLength(1);
+    t.renderer.stopPolls();
+    nth(t.sent(key), 0).reply(
+      200,
+      key === 'GetAllExamKeys' ? JSON.stringify({ FirebaseKeys: SETTINGS }) : '[]',
+    );
+    await run(60000);
+    expect(t.sent(key)).toHaveLength(1);
+    expect(t.camera.opened).toHaveLength(key === 'GetAllExamKeys' ? 0 : 1);
+    expect(t.live.starts).toEqual([]);
+  });
+});
+
 describe('two sessions on one host screen', () => {
   it('reuse the database client and the running capture; each gets its own key and live link', async () => {
     const later = { apiKey: 'k-2', databaseURL: 'ws://127.0.0.1:2?ns=other' };
@@ -312,7 +380,7 @@ describe('two sessions on one host screen', () => {
     });
     t.begin(41, 'g-41');
     await run(40000);
-    const firstKey = t.live.starts[0].key;
+    const firstKey = nth(t.live.starts, 0).key;
     t.end();
     await run(3000);
 
@@ -352,8 +420,8 @@ describe('two sessions on one host screen', () => {
     expect(second.filter((r) => endpointOf(r) === 'GetAllExamKeys')).toHaveLength(1);
     expect(second.filter((r) => endpointOf(r) === 'GetIceServers')).toHaveLength(1);
     expect(t.live.starts).toHaveLength(2);
-    expect(t.live.starts[1].key).not.toBe(firstKey);
+    expect(nth(t.live.starts, 1).key).not.toBe(firstKey);
     expect(t.store.data.get('FirebaseConfig')).toBe(JSON.stringify(later));
-    expect(t.store.data.get('StudentFirebaseIdKey')).toBe(t.live.starts[1].key);
+    expect(t.store.data.get('StudentFirebaseIdKey')).toBe(nth(t.live.starts, 1).key);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createScreenConfig } from '../config/assessment-config';
 import { buildAssessmentConfig } from '../config/endpoints';
-import { createSessionState } from '../host/session-state';
+import { createSessionState } from '../common/session-state';
 import {
   createAbsentDesktopShell,
   createBrowserMicrophone,
@@ -14,6 +14,7 @@ import { createFakeRecorderFactory } from '../platform/testing/fake-recorder';
 import { createFakeStream, fakeTracks } from '../platform/testing/fake-webrtc';
 import { createRendererState } from './context';
 import { createUnstartedCapture } from './unstarted-capture';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.example';
 const VIDEO_URL = BASE + '/API/Halvern/UploadStudentWebCamVideo.ashx';
@@ -175,19 +176,19 @@ describe('StartAndProcessDesktopStreamForrecording', () => {
     const t = setUp({ sources: [{ name: 'Entire screen', id: 'screen:0' }] });
     await t.capture.StartAndProcessDesktopStreamForrecording();
     const screenStream = createFakeStream('screen', [{ kind: 'video', label: 'display' }]);
-    t.shell.captures[0].grant(screenStream);
+    nth(t.shell.captures, 0).grant(screenStream);
     await settle();
     expect(t.state.globalDesktopStream).toBe(screenStream);
     expect(t.recorder.recordings).toEqual([]);
 
-    t.microphone.requests[0].grant(
+    nth(t.microphone.requests, 0).grant(
       createFakeStream('mic', [
         { kind: 'audio', label: 'mic-1' },
         { kind: 'audio', label: 'mic-2' },
       ]),
     );
     await settle();
-    const [recording] = t.recorder.recordings;
+    const recording = nth(t.recorder.recordings, 0);
     expect(fakeTracks(recording.stream).map((track) => track.label)).toEqual(['display', 'mic-1']);
     expect(recording).toMatchObject({ mimeType: 'video/webm;codecs=vp9', periodMs: 10000 });
     expect(t.state.mediaRecorderDesktop).toBeDefined();
@@ -199,7 +200,7 @@ describe('StartAndProcessDesktopStreamForrecording', () => {
   it('logs a refused screen stream and asks for no microphone', async () => {
     const t = setUp({ sources: [{ name: 'Entire screen', id: 'screen:0' }] });
     await t.capture.StartAndProcessDesktopStreamForrecording();
-    t.shell.captures[0].refuse(new Error('NotAllowedError: denied'));
+    nth(t.shell.captures, 0).refuse(new Error('NotAllowedError: denied'));
     await settle();
     expect(t.log.lines.slice(1)).toEqual([
       'Error in StartAndProcessDesktopStreamForrecording: Error: NotAllowedError: denied',
@@ -212,9 +213,9 @@ describe('StartAndProcessDesktopStreamForrecording', () => {
     const t = setUp({ sources: [{ name: 'Entire screen', id: 'screen:0' }] });
     await t.capture.StartAndProcessDesktopStreamForrecording();
     const screenStream = createFakeStream('screen', [{ kind: 'video', label: 'display' }]);
-    t.shell.captures[0].grant(screenStream);
+    nth(t.shell.captures, 0).grant(screenStream);
     await settle();
-    t.microphone.requests[0].refuse(new Error('NotFoundError'));
+    nth(t.microphone.requests, 0).refuse(new Error('NotFoundError'));
     await settle();
     expect(t.recorder.recordings).toEqual([]);
     expect(t.state.globalDesktopStream).toBe(screenStream);

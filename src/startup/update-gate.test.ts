@@ -20,6 +20,7 @@ import {
   readVersionReply,
   updateScreenConnectivity,
 } from './update-gate';
+import { nth } from '../platform/testing/nth';
 
 const BASE = 'https://proctor.test';
 const STORE_URL = `${BASE}/API/Halvern/Mobile/GetLatestAppVersionForPlayStoreUpdate.ashx`;
@@ -129,7 +130,7 @@ describe('update gate', () => {
       );
       expect(ctx.http.requests).toEqual([]);
       expect(ctx.nativeAlert.storePages).toEqual([]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.android.chrome']);
       expect(ctx.host.navigations).toEqual([]);
     });
@@ -194,7 +195,7 @@ describe('update gate', () => {
           'Install Now',
         ],
       ]);
-      ctx.nativeAlert.shown[0].dismiss();
+      nth(ctx.nativeAlert.shown, 0).dismiss();
       expect(ctx.nativeAlert.storePages).toEqual(['com.tavrin.student']);
       expect(ctx.host.navigations).toEqual([]);
     });
@@ -241,6 +242,37 @@ describe('update gate', () => {
       await vi.advanceTimersByTimeAsync(10000);
       expect(ctx.http.requests.map((r) => r.url)).toEqual([STORE_URL, APP_URL]);
       expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+    });
+
+    it('gives up a request that gets no reply at its time limit: the alert, then the next tick goes out', async () => {
+      const http = createFakeHttp({ timeLimits: { callMs: 30000, uploadMs: 120000 } });
+      const ctx = setUp({ http });
+      await pastFirstTick(ctx);
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(http.requests).toHaveLength(1);
+      expect(ctx.plainAlerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.plainAlerts.map((a) => a.text)).toEqual([UNABLE]);
+      // The given-up request sent at 3000 ended at 33000; the next tick is at 36000.
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(http.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(http.requests.map((r) => r.url)).toEqual([STORE_URL, STORE_URL]);
+      http.last().reply(200, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      http.last().reply(200, '436');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+    });
+
+    it('sends nothing more once stopped and takes no reply that comes after the stop', async () => {
+      const ctx = setUp();
+      await pastFirstTick(ctx);
+      ctx.gate.stop();
+      ctx.http.last().reply(200, '4');
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(ctx.http.requests).toHaveLength(1);
+      expect(ctx.nativeAlert.shown).toEqual([]);
     });
 
     it('treats a screen without an endpoint table as a failed request', async () => {
@@ -314,6 +346,18 @@ describe('update gate', () => {
         expect(setItem).toHaveBeenCalledTimes(writes);
       },
     );
+
+    it('opens the host screen 1000 ms after the reply when the local store refuses "JustUpdated"', async () => {
+      const ctx = setUp({ store: { JustUpdated: 'true' } });
+      ctx.store.refuseWrites(true);
+      await pastFirstTick(ctx);
+      nth(ctx.http.requests, 0).reply(200, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      nth(ctx.http.requests, 1).reply(200, '437');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+      expect(ctx.log.lines).toContain('The local store refused JustUpdated; the hand-over goes on.');
+    });
 
     it('logs a failure and opens the host screen 6500 ms later', async () => {
       const ctx = setUp({ store: { JustUpdated: 'true' } });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldPairs, type LoggedRequest } from '../../dev/proctoring/control-client';
 import { uploadedPercentage } from '../../src/proctoring/chunk-uploads';
 import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack } from './harness';
+import { nth } from '../../src/platform/testing/nth';
 
 const WEBM_HEADER = '1a45dfa3';
 
@@ -76,9 +77,9 @@ describe('proctoring capture', () => {
     await recordOneChunk();
     await expect.poll(() => countOf('UploadStudentDesktopVideo'), { timeout: 10_000 }).toBe(2);
 
-    const [start] = await logOf('StartExamLogin');
+    const start = nth(await logOf('StartExamLogin'), 0);
     const { Id, StudentGuid } = JSON.parse(start.reply!) as { Id: number; StudentGuid: string };
-    const [location] = await logOf('SetStudentLocation');
+    const location = nth(await logOf('SetStudentLocation'), 0);
     expect(fieldPairs(location)).toEqual([
       ['StudentWebGuid', StudentGuid],
       ['Id', String(Id)],
@@ -95,7 +96,7 @@ describe('proctoring capture', () => {
       chunks.every((c) => field(c, 'Id') === String(Id) && field(c, 'StudentWebGuid') === StudentGuid),
     ).toBe(true);
     for (const chunk of chunks) {
-      const file = chunk.fields[0];
+      const file = nth(chunk.fields, 0);
       expect('file' in file && file.file.firstBytesHex.startsWith(WEBM_HEADER)).toBe(true);
     }
     // The second chunk plays on its own: the engine reads its picture size without the first.
@@ -108,7 +109,7 @@ describe('proctoring capture', () => {
         video.onerror = () => fail(new Error('the chunk does not play'));
       });
       return `${video.videoWidth}x${video.videoHeight}`;
-    }, chunks[1].reply!);
+    }, nth(chunks, 1).reply!);
     expect(size).toBe('352x240');
 
     // Stills at 1.5 s and every 5 s from the camera's opening (1.5, 5, 10, 15, 20 by now), numbered from 1.

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaceDetectionPage } from './face-detection-page/main';
 import { serveFaceDetectionPage, type FaceDetectionPageServer } from './face-detection-page/build';
 import { cameraFiles, launchBrowser, newContext } from './harness';
+import { nth } from '../../src/platform/testing/nth';
 
 let server: FaceDetectionPageServer;
 let browser: Browser | undefined;
@@ -59,7 +60,7 @@ describe('face-detection loop in Chromium', () => {
     const seen = await afterPasses(page, 1);
     expect(seen.passes.every((p) => p.faces === 0)).toBe(true);
     expect(seen.results.map((r) => [r.faceImage, r.noFace, r.faceCount])).toEqual([[null, true, null]]);
-    expect(seen.results[0].at - seen.passes[0].startedAt).toBeGreaterThanOrEqual(3000);
+    expect(nth(seen.results, 0).at - nth(seen.passes, 0).startedAt).toBeGreaterThanOrEqual(3000);
     expect(seen.alerts).toEqual([]);
     expect(seen.boxPixels).toBe(0);
   });
@@ -71,7 +72,7 @@ describe('face-detection loop in Chromium', () => {
     });
     const seen = await afterPasses(page, 1);
     expect(seen.passes.every((p) => p.faces === 1)).toBe(true);
-    const [result] = seen.results;
+    const result = nth(seen.results, 0);
     expect([result.noFace, result.faceCount]).toEqual([null, null]);
     expect(result.faceImage).toMatch(/^iVBORw0KGgo/);
     const size = await page.evaluate(

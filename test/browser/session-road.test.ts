@@ -4,6 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fieldPairs } from '../../dev/proctoring/control-client';
 import { control, launchBrowser, newContext, openExamFrame, stack, waitForRequests } from './harness';
+import { nth } from '../../src/platform/testing/nth';
 
 let browser: Browser;
 let page: Page;
@@ -63,7 +64,7 @@ describe('session road', () => {
       false,
     );
     await frame.click('#btnPostStart');
-    const [start] = await waitForRequests('StartExamLogin');
+    const start = nth(await waitForRequests('StartExamLogin'), 0);
     expect(fieldPairs(start)).toEqual([
       ['ExamTitle', 'Financial Accounting'],
       ['ExamDetails', 'HVU : July 2019 : BCom : Year 1 : Accounts : Sep 2019'],
@@ -88,6 +89,37 @@ describe('session road', () => {
         ],
       ],
     ]);
+  });
+
+  it('keeps the host screen and the session when the exam page tries to move the whole window', async () => {
+    await frame.click('#btnPostStart');
+    const { Id } = JSON.parse(nth(await waitForRequests('StartExamLogin'), 0).reply!) as { Id: number };
+    const hostUrl = page.url();
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('allow-top-navigation')) refusals.push(message.text());
+    });
+
+    // A link into the top window, a click that sets top.location, and the page's own script.
+    await frame.click('summary:text("Leave the frame")');
+    await frame.click('#lnkTopWindow');
+    await expect.poll(() => refusals.length).toBe(1);
+    await frame.click('#btnTopLocation');
+    await expect.poll(() => refusals.length).toBe(2);
+    await frame.evaluate(() => {
+      try {
+        top!.location.href = '?left=own-script';
+      } catch {
+        // Refused: the host screen stays.
+      }
+    });
+    await expect.poll(() => refusals.length).toBe(3);
+
+    expect(page.url()).toBe(hostUrl);
+    expect(frame.url()).toBe(stack().lmsSite);
+    await frame.click('#btnPostStop');
+    const end = nth(await waitForRequests('EndExam'), 0);
+    expect(nth(fieldPairs(end), 0)).toEqual(['Id', String(Id)]);
   });
 
   it('ignores a start posted by a window other than the exam frame', async () => {

@@ -15,6 +15,15 @@ function split(path: string): string[] {
   return path.split('/').filter((p) => p !== '');
 }
 
+/** The SDK's limit of one text value, in UTF-8 bytes: a write holding a longer one is refused whole. */
+export const MAX_TEXT_BYTES = 10 * 1024 * 1024;
+
+function holdsOverlongText(value: unknown): boolean {
+  if (typeof value === 'string') return new TextEncoder().encode(value).length > MAX_TEXT_BYTES;
+  if (value === null || typeof value !== 'object') return false;
+  return Object.values(value).some(holdsOverlongText);
+}
+
 function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
@@ -88,17 +97,18 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
   /** Stores a value without telling the handlers. */
   function place(path: string, value: unknown): void {
     const parts = split(path);
+    const leaf = parts.pop();
     const resolved = resolve(clone(value), fake.now());
-    if (parts.length === 0) {
+    if (leaf === undefined) {
       root = (prune(resolved) as Tree | undefined) ?? {};
     } else {
       let node: Tree = root;
-      for (const part of parts.slice(0, -1)) {
+      for (const part of parts) {
         const next = node[part];
         if (next === null || typeof next !== 'object') node[part] = {};
         node = node[part] as Tree;
       }
-      node[parts[parts.length - 1]] = resolved;
+      node[leaf] = resolved;
       root = (prune(root) as Tree | undefined) ?? {};
     }
   }
@@ -131,13 +141,13 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     newKey: () => `-key${String(++keyCount).padStart(4, '0')}`,
     set(path, value) {
       writes.push({ op: 'set', path, value: clone(value) });
-      if (failing) return Promise.resolve(false);
+      if (failing || holdsOverlongText(value)) return Promise.resolve(false);
       write(path, value);
       return Promise.resolve(true);
     },
     update(path, fields) {
       writes.push({ op: 'update', path, value: clone(fields) });
-      if (failing) return Promise.resolve(false);
+      if (failing || holdsOverlongText(fields)) return Promise.resolve(false);
       applyUpdate(path, fields);
       return Promise.resolve(true);
     },

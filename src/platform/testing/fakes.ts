@@ -12,7 +12,7 @@ import {
 } from '../http';
 import type { Log } from '../log';
 import type { Store } from '../store';
-import { stillImageSize } from '../../common/still-image';
+import { stillImageSize } from '../still-image';
 
 /** A log that keeps every line as the text the console would show (parts joined by a blank). */
 export function createFakeLog(): Log & { lines: string[] } {
@@ -38,12 +38,21 @@ export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: Di
   };
 }
 
-export function createFakeStore(initial: Record<string, string> = {}): Store & { data: Map<string, string> } {
+/** A store in memory; `refuseWrites(true)` makes it refuse every write, as a full store does. */
+export function createFakeStore(
+  initial: Record<string, string> = {},
+): Store & { data: Map<string, string>; refuseWrites(refuse: boolean): void } {
   const data = new Map(Object.entries(initial));
+  let refusing = false;
   return {
     data,
+    refuseWrites: (refuse) => void (refusing = refuse),
     getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, String(value)),
+    setItem: (key, value) => {
+      if (refusing) return false;
+      data.set(key, String(value));
+      return true;
+    },
     removeItem: (key) => void data.delete(key),
   };
 }

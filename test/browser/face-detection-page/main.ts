@@ -1,7 +1,7 @@
 // A page that runs the face-detection loop over the fake camera with the real detector, for the
 // browser test and the benchmark. It records each pass (start time, detection time, faces found),
 // every callback result and every alert-box call, on `window.faceDetectionPage`.
-import { createSessionState } from '../../../src/host/session-state';
+import { createSessionState } from '../../../src/common/session-state';
 import { createBrowserCamera } from '../../../src/platform/camera';
 import {
   canvasContext,
@@ -116,8 +116,9 @@ window.faceDetectionPage = {
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
     let count = 0;
     for (let i = 0; i < data.length; i += 4) {
+      const [r = 0, g = 0, b = 0, a = 0] = data.subarray(i, i + 4);
       // A one-pixel outline on whole coordinates straddles two pixel rows, so it is half covered.
-      if (data[i + 3] > 0 && data[i] > 100 && data[i + 1] < 30 && data[i + 2] < 30) count++;
+      if (a > 0 && r > 100 && g < 30 && b < 30) count++;
     }
     return count;
   },

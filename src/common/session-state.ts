@@ -1,6 +1,7 @@
-// The host screen's record of the proctoring session that the exam site started. Only the accepted
-// replies of the session calls move it from one session to the next (beginSession, endSession);
-// during a session the capture raises the counters and keeps the failed-upload list.
+// The host screen's record of the proctoring session that the exam site started, shared by the
+// session calls, the session module and the live link. Only the accepted replies of the session calls
+// move it from one session to the next (beginSession, endSession); during a session the capture
+// raises the counters and keeps the failed-upload list.
 
 /** A value of the start message or reply, kept unchanged: a text, a number, or absent. */
 export type SessionValue = unknown;
