@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly TAVRIN_BROWSER_PACKAGE_ID: string;
   readonly TAVRIN_REQUEST_TIME_LIMIT_MS: number;
   readonly TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
+  readonly TAVRIN_RESEND_PERIOD_MS: number;
 }

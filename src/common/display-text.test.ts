@@ -21,6 +21,7 @@ describe('outside texts in dialogs', () => {
     const dialogs = {
       error: (_title: string, text: string) => void shown.push(text),
       success: () => undefined,
+      info: () => undefined,
     };
     const log = (line: unknown) => void lines.push(String(line));
     showOutsideTextError({ dialogs, log }, 'Error', 'Exam is closed');

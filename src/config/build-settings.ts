@@ -16,6 +16,8 @@ export interface BuildSettings {
   TAVRIN_REQUEST_TIME_LIMIT_MS: number;
   /** Time limit of a chunk upload (multipart POST) in ms. */
   TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
+  /** Period of the failed chunks' re-send in ms (the system's 60000; shorter only for test builds). */
+  TAVRIN_RESEND_PERIOD_MS: number;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -25,13 +27,11 @@ export const defaultBuildSettings: BuildSettings = {
   TAVRIN_BROWSER_PACKAGE_ID: 'com.android.chrome',
   TAVRIN_REQUEST_TIME_LIMIT_MS: defaultRequestTimeLimits.callMs,
   TAVRIN_UPLOAD_TIME_LIMIT_MS: defaultRequestTimeLimits.uploadMs,
+  TAVRIN_RESEND_PERIOD_MS: 60000,
 };
 
-type TextSetting = Exclude<
-  keyof BuildSettings,
-  'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS'
->;
-type MsSetting = 'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS';
+type MsSetting = 'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS' | 'TAVRIN_RESEND_PERIOD_MS';
+type TextSetting = Exclude<keyof BuildSettings, MsSetting>;
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const given = (key: keyof BuildSettings): string | undefined => {
@@ -39,7 +39,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     return value !== undefined && value !== '' ? value : undefined;
   };
   const pick = (key: TextSetting): string => given(key) ?? defaultBuildSettings[key];
-  // A time limit is a whole number of milliseconds above 0; anything else stops the build.
+  // A time limit or period is a whole number of milliseconds above 0; anything else stops the build.
   const pickMs = (key: MsSetting): number => {
     const value = given(key);
     if (value === undefined) return defaultBuildSettings[key];
@@ -56,5 +56,6 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     TAVRIN_BROWSER_PACKAGE_ID: pick('TAVRIN_BROWSER_PACKAGE_ID'),
     TAVRIN_REQUEST_TIME_LIMIT_MS: pickMs('TAVRIN_REQUEST_TIME_LIMIT_MS'),
     TAVRIN_UPLOAD_TIME_LIMIT_MS: pickMs('TAVRIN_UPLOAD_TIME_LIMIT_MS'),
+    TAVRIN_RESEND_PERIOD_MS: pickMs('TAVRIN_RESEND_PERIOD_MS'),
   };
 }

@@ -84,11 +84,13 @@ async function buildHostScreen(): Promise<void> {
     sendPositionReport,
     recorder: createMediaRecorderFactory(),
     fade: createWebFade(),
+    dialogs,
     databaseOpener: createFirebaseOpener(),
     database,
     liveLink,
     shell: createAbsentDesktopShell(),
     microphone: createBrowserMicrophone(),
+    resendPeriodMs: import.meta.env.TAVRIN_RESEND_PERIOD_MS,
     btnMinimiseExam: document.getElementById('btnMinimiseExam'),
     elements: {
       videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,
@@ -99,8 +101,9 @@ async function buildHostScreen(): Promise<void> {
       spnPercentUploaded: () => document.getElementById('spnPercentUploaded'),
     },
   });
-
   onPageLeave(window, renderer.stopPolls);
+  // Leaving the screen ends the chunk recorder: nothing it would cut could be sent any more.
+  onPageLeave(window, renderer.stopChunkRecorder);
 
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
   const sessionCalls = createSessionCalls({

@@ -40,6 +40,8 @@ export function createRenderer(deps: RendererDeps) {
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     UploadStudentDesktopVideoAjax: uploads.UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax: uploads.RetrySendingWebCamVideoFailedAjax,
+    /** Ends the chunk recorder for good; the screen's wiring calls it when the screen is left. */
+    stopChunkRecorder: uploads.stopChunkRecorder,
     TakeInitialStudentImage,
     FlagMoreThan1PersonDetected: events.FlagMoreThan1PersonDetected,
     FlagBookCellPhoneDetected: events.FlagBookCellPhoneDetected,

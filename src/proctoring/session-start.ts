@@ -62,10 +62,19 @@ export function createSessionStart(
   }
 
   function StartRendererJsRemoteProctoring(): void {
-    session.formDataWebCamError = [];
-    state.formDataDesktopInProgress = [];
+    // The upload lists live on across starts: each form carries its own session's Id, GUID and number,
+    // and is sent again until it is stored.
     state.studentFirebaseIdKey = undefined;
     const start = ++state.starts;
+    state.uploadSession = {
+      start,
+      Id: session.GlobalId,
+      StudentWebGuid: session.GlobalstudentWebGuid,
+      ended: false,
+      cutsPending: 0,
+      refused: 0,
+      toldBackground: false,
+    };
     armSettingsPoll(start);
     reportPosition();
   }

@@ -23,7 +23,7 @@ export function createFakeLog(): Log & { lines: string[] } {
   return Object.assign(log, { lines });
 }
 
-export type DialogEvent = { kind: 'error' | 'success' | 'alert'; title: string; text: string };
+export type DialogEvent = { kind: 'error' | 'success' | 'info' | 'alert'; title: string; text: string };
 
 /** Dialogs and the plain alert, recorded in one list so their order can be checked. */
 export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: DialogEvent[] } {
@@ -33,6 +33,7 @@ export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: Di
     dialogs: {
       error: (title, text) => shown.push({ kind: 'error', title, text }),
       success: (title, text = '') => shown.push({ kind: 'success', title, text }),
+      info: (title, text) => shown.push({ kind: 'info', title, text }),
     },
     alert: (text) => shown.push({ kind: 'alert', title: '', text }),
   };
