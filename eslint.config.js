@@ -1,10 +1,11 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import tseslint from 'typescript-eslint';
 
 // Layers of `src/`, lowest first: a folder imports only its own files and the folders below it.
 //   platform/   browser and device APIs, one module per facility: imports no other folder
-//   config/     the endpoint table and build settings: platform/
-//   common/     pure rules and records: config/, and platform/ for types only (no I/O)
+//   common/     pure rules and records: only the types of platform/ (no I/O; tests may use the fakes)
+//   config/     the endpoint table and build settings: common/, platform/
 //   host/ proctoring/ live/ startup/ exam/   the subsystems: common/, config/, platform/
 // A page's wiring file creates the screen's modules and so may import any subsystem.
 // scripts/check-layers.ts checks the whole folder graph for cycles.
@@ -27,7 +28,7 @@ function restrictImports(patterns) {
   return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
 }
 
-const layerRules = [
+export const layerRules = [
   {
     files: ['src/platform/**/*.ts'],
     rules: restrictImports([
@@ -36,14 +37,19 @@ const layerRules = [
   },
   {
     files: ['src/config/**/*.ts'],
-    rules: restrictImports([
-      folderPattern(['common', ...subsystems], 'config/ imports only platform/ of the other folders.'),
-    ]),
+    rules: restrictImports([folderPattern(subsystems, 'config/ imports only common/ and platform/.')]),
   },
   {
     files: ['src/common/**/*.ts'],
     rules: restrictImports([
-      folderPattern(subsystems, 'common/ imports only config/ and the types of platform/.'),
+      folderPattern(['config', ...subsystems], 'common/ imports only platform/ types.'),
+    ]),
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    ignores: testFiles,
+    rules: restrictImports([
+      folderPattern(['config', ...subsystems], 'common/ imports only platform/ types.'),
       folderPattern(['platform'], 'common/ holds pure rules and records: only types from platform/.', {
         allowTypeImports: true,
       }),
@@ -131,5 +137,15 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  // The engine floor (.browserslistrc, Chrome 55): the client's code may use no browser or language
+  // API that the floor lacks, unless the legacy build polyfills it (core-js, listed here) or the code
+  // guards its use.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**'],
+    plugins: { compat },
+    rules: { 'compat/compat': 'error' },
+    settings: { polyfills: ['Object.fromEntries', 'String.padStart', 'queueMicrotask'] },
   },
 );

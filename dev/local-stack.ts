@@ -51,8 +51,12 @@ export interface LocalStackOptions {
   log?: (line: string) => void;
 }
 
-/** Builds the client into outDir with every endpoint under serverBase. */
-export async function buildClient(outDir: string, serverBase: string): Promise<void> {
+/** Builds the client into outDir with every endpoint under serverBase, and any other build settings. */
+export async function buildClient(
+  outDir: string,
+  serverBase: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
   const vite = resolve(repoRoot, 'node_modules/vite/bin/vite.js');
   const output: string[] = [];
   const code = await new Promise<number | null>((done, fail) => {
@@ -61,7 +65,7 @@ export async function buildClient(outDir: string, serverBase: string): Promise<v
       [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: repoRoot,
-        env: { ...process.env, TAVRIN_SERVER_BASE: serverBase },
+        env: { ...process.env, ...settings, TAVRIN_SERVER_BASE: serverBase },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

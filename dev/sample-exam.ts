@@ -71,7 +71,8 @@ const sampleQuestions = [
   },
   {
     id: '4',
-    question: 'Describe how you would handle a customer who wants to return a damaged item.',
+    question:
+      'Describe how you would handle a customer who wants to return a damaged item. (No options: answer it aloud in the viva.)',
     questionImg: null,
     CorrectAns: 'Listen, check the receipt and the damage, then offer a refund or an exchange.',
     Marks: 5,

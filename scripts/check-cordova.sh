@@ -3,12 +3,19 @@
 # plugins) in a folder outside this checkout, TAVRIN_CORDOVA_DIR (default: tavrin-cordova in the
 # temporary folder), and runs `cordova prepare android` on it, which checks the descriptor, fetches
 # the Android platform and the plugins and writes the Android project. It needs the npm registry, not
-# the Android SDK. With the SDK present, `cd "$TAVRIN_CORDOVA_DIR" && npx cordova@13 build android` then
+# the Android SDK. With the SDK present, `cd "$TAVRIN_CORDOVA_DIR" && npx cordova@13.0.0 build android` then
 # builds the APK. The folder lies outside the checkout because Cordova takes the nearest folder that
 # holds a config.xml and a www/ as its project, and this checkout holds both.
 #
-# Cordova stays out of the project's dependencies: it runs through npx, so `npm ci` never carries it.
+# The build must reach its proctoring server over https://: a TAVRIN_SERVER_BASE of another scheme is
+# refused, unless TAVRIN_ALLOW_HTTP_SERVER=1 marks a development build (CI sets it for the local
+# stand-in's base).
+#
+# Cordova stays out of the project's dependencies: it runs through npx, at the one version below, so
+# `npm ci` never carries it.
 set -euo pipefail
+
+cordova=cordova@13.0.0
 
 root=$(cd "$(dirname "$0")/.." && pwd)
 out=${TAVRIN_CORDOVA_DIR:-${TMPDIR:-/tmp}/tavrin-cordova}
@@ -19,6 +26,7 @@ cd "$root"
 if [ "${SKIP_BUILD:-}" != "1" ]; then
   npm run build
 fi
+npx tsx scripts/check-release-endpoints.ts www/assessment-config.json
 
 version=$(node -p "require('./package.json').version")
 store_version=$(npx tsx -e "import('./src/config/endpoints.ts').then((m) => console.log(m.CurrentAppVersionForPlayStore))")
@@ -44,11 +52,11 @@ cat >"$out/package.json" <<JSON
 JSON
 
 cd "$out"
-npx --yes cordova@13 telemetry off >/dev/null 2>&1 || true
-npx --yes cordova@13 prepare android
+npx --yes "$cordova" telemetry off >/dev/null 2>&1 || true
+npx --yes "$cordova" prepare android
 
-# What prepare must have produced: the content, the plugins' scripts, our native switch and the
-# permissions in the manifest.
+# What prepare must have produced: the content, the plugins' scripts, our native switch and a
+# manifest with exactly the app's entries.
 android="$out/platforms/android"
 assets="$android/app/src/main/assets/www"
 fail=0
@@ -65,10 +73,10 @@ check test -f "$assets/cordova.js"
 check grep -q 'cordova.plugins.screenshotProtection' "$assets/cordova_plugins.js"
 check grep -q 'cordova-plugin-android-permissions' "$assets/cordova_plugins.js"
 check test -f "$android/app/src/main/java/com/tavrin/screenshot/ScreenshotProtection.java"
-manifest="$android/app/src/main/AndroidManifest.xml"
-for permission in INTERNET CAMERA RECORD_AUDIO ACCESS_COARSE_LOCATION; do
-  check grep -q "android.permission.$permission" "$manifest"
-done
+# The manifest holds exactly the app's list of permissions, features and services.
+if ! (cd "$root" && npx tsx scripts/check-android-manifest.ts "$android/app/src/main/AndroidManifest.xml"); then
+  fail=1
+fi
 check grep -q "\"PACKAGE_NAMESPACE\": \"$app_id\"" "$android/cdv-gradle-config.json"
 if [ "$fail" != 0 ]; then
   exit 1

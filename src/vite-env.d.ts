@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly TAVRIN_REQUEST_TIME_LIMIT_MS: number;
   readonly TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
   readonly TAVRIN_VIDEO_BITRATE: number;
+  readonly TAVRIN_RESEND_PERIOD_MS: number;
 }

@@ -5,6 +5,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { initializeApp } from 'firebase/app';
 import { getDatabase, onValue, ref, remove, update, type Unsubscribe } from 'firebase/database';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { endpointPaths } from '../../src/config/endpoints';
 
 type Fields = Record<string, unknown>;
@@ -17,10 +18,6 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 const studentsBody = document.querySelector('#tblStudents > tbody') as HTMLTableSectionElement;
 const studentVideo = byId<HTMLVideoElement>('videoStudent');
 const ownVideo = byId<HTMLVideoElement>('videoOwn');
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function log(line: string) {
   const pre = byId('preLog');
@@ -111,6 +108,11 @@ interface Watch {
   pc: RTCPeerConnection | null;
   /** True once an answer was applied to the current offer. */
   answered: boolean;
+  /**
+   * True once the database has taken the current offer: an answer that comes before was written
+   * before the student could read this offer, so it answers an earlier one.
+   */
+  offerWritten: boolean;
   myCandidates: RTCIceCandidateInit[];
   heldCandidates: RTCIceCandidateInit[];
   answerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -129,6 +131,8 @@ async function start() {
   const proctorPath = `webrtc/proctors/${proctorId}`;
   let students: Record<string, Fields> = {};
   let watch: Watch | null = null;
+  /** The student whose record went while this console watched it: taken again when it comes back. */
+  let returning: string | null = null;
   let ownStream: Promise<MediaStream | null> | null = null;
   let offers = 0;
   let answers = 0;
@@ -205,12 +209,14 @@ async function start() {
   async function offer(w: Watch, field: 'peerOffer' | 'peerOfferRestart', fresh: boolean) {
     const pc = fresh || !w.pc ? await newConnection(w) : w.pc;
     w.answered = false;
+    w.offerWritten = false;
     w.myCandidates = [];
     clearTimeout(w.answerTimer);
     const description = await pc.createOffer({ iceRestart: !fresh });
     await pc.setLocalDescription(description);
     if (watch !== w || w.pc !== pc) return;
     await update(ref(db, studentPath(w.key)), { [field]: { type: description.type, sdp: description.sdp } });
+    w.offerWritten = true;
     offers += 1;
     page.dataset.offers = String(offers);
     log(`offer ${offers} written to ${field}`);
@@ -241,8 +247,12 @@ async function start() {
       log('ignored an answer that is no session description');
       return;
     }
-    page.dataset.lastAnswer = JSON.stringify(value);
     const pc = w.pc;
+    if (!w.offerWritten) {
+      log('ignored an answer that came before the offer was written: it answers an earlier one');
+      return;
+    }
+    page.dataset.lastAnswer = JSON.stringify(value);
     if (!pc || pc.signalingState !== 'have-local-offer') {
       log('ignored an answer: no offer is waiting for one');
       return;
@@ -277,13 +287,23 @@ async function start() {
     else w.heldCandidates.push(...list);
   }
 
+  function showDesktopRequested(record: Fields | null) {
+    const requested = record?.isDesktopStreamRequested;
+    byId('spnDesktop').textContent = typeof requested === 'boolean' ? String(requested) : '-';
+  }
+
   function onStudentRecord(w: Watch, value: unknown) {
     if (watch !== w) return;
     const wasPresent = w.record !== null;
     w.record = isRecord(value) ? value : null;
-    byId('spnDesktop').textContent = JSON.stringify(w.record?.isDesktopStreamRequested ?? '-');
+    showDesktopRequested(w.record);
     if (!w.record) {
-      if (wasPresent) log('the student record is gone');
+      if (!wasPresent) return;
+      // The student's session ended or its connection dropped: stop watching, and take the student
+      // again should the same record come back.
+      log('the student record is gone');
+      returning = w.key;
+      void release();
       return;
     }
     // The first sight of the record, or its return after the student's connection dropped: take the
@@ -300,12 +320,14 @@ async function start() {
   }
 
   async function take(key: string) {
+    returning = null;
     await release();
     const w: Watch = {
       key,
       record: null,
       pc: null,
       answered: false,
+      offerWritten: false,
       myCandidates: [],
       heldCandidates: [],
       answerTimer: undefined,
@@ -411,8 +433,11 @@ async function start() {
   studentVideo.addEventListener('resize', showVideoSize);
   studentVideo.addEventListener('loadedmetadata', showVideoSize);
 
+  let connections = 0;
   onValue(ref(db, '.info/connected'), (s) => {
     page.dataset.connected = String(s.val() === true);
+    // Counted, so that a test sees a drop and a return however short the drop was.
+    if (s.val() === true) page.dataset.connections = String(++connections);
     if (s.val() === true) setStatus('ready', 'Connected');
     else if (page.dataset.state === 'ready') setStatus('ready', 'Reconnecting');
   });
@@ -422,6 +447,7 @@ async function start() {
       ? (Object.fromEntries(Object.entries(value).filter(([, v]) => isRecord(v))) as Record<string, Fields>)
       : {};
     renderStudents();
+    if (returning !== null && watch === null && students[returning]) void take(returning);
   });
 }
 

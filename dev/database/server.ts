@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { hashValue } from './hash';
 import { createNamespace, type Change, type DataPush, type Listen, type Namespace } from './namespace';
 import { contains, parsePath, restValue, type Path } from './tree';
@@ -46,10 +47,6 @@ interface Session {
 }
 
 type Reply = { s: string; d: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function mergeChanges(data: Record<string, unknown>): Change[] {
   return Object.entries(data).map(([key, input]) => ({ rel: parsePath(key), input }));
@@ -193,6 +190,9 @@ export async function startDatabaseServer(options: { port?: number } = {}): Prom
 
   const http = createServer((req, res) => void handleRest(req, res));
   const wss = new WebSocketServer({ server: http, path: '/.ws' });
+  // The websocket server re-emits the HTTP server's errors; a failed listen reaches the caller
+  // through the HTTP server's own listener below, so here it must not throw.
+  wss.on('error', () => undefined);
 
   wss.on('connection', (socket, req) => {
     const query = new URL(req.url ?? '/', 'http://localhost').searchParams;

@@ -41,7 +41,8 @@ function dataObject(from: Record<string, Value> = {}): Record<string, Value> {
   return Object.assign(Object.create(null) as Record<string, Value>, from);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** An object of a client's value, a list included: lists are stored as objects. */
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
@@ -66,7 +67,7 @@ export function setAt(root: Value | null, path: Path, value: Value | null): Valu
 
 function serverValue(spec: unknown, current: Value | null, now: number): Value | null {
   if (spec === 'timestamp') return now;
-  if (isRecord(spec) && typeof spec.increment === 'number') {
+  if (isObject(spec) && typeof spec.increment === 'number') {
     return typeof current === 'number' ? current + spec.increment : spec.increment;
   }
   return null;
@@ -80,7 +81,7 @@ function serverValue(spec: unknown, current: Value | null, now: number): Value |
 export function storedValue(input: unknown, current: Value | null, now: number): Value | null {
   if (typeof input === 'string' || typeof input === 'boolean') return input;
   if (typeof input === 'number') return Number.isFinite(input) ? input : null;
-  if (!isRecord(input)) return null;
+  if (!isObject(input)) return null;
   if ('.sv' in input) return serverValue(input['.sv'], current, now);
   if ('.value' in input) return storedValue(input['.value'], current, now);
   const out = dataObject();

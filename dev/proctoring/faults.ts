@@ -1,7 +1,7 @@
 // Faults that tests inject per handler through the control routes, and reading one from a request.
 
 import type { ServerResponse } from 'node:http';
-import { isRecord } from './settings';
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 
 /**
  * A fault for one handler: an error status, a reply text containing "Error", a refusal with the

@@ -1,6 +1,7 @@
 // The settings a running stand-in hands out (LMS links, version numbers, database settings), and
 // reading a change of them from a control request.
 
+import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { defaultPorts, loopbackHost } from '../ports';
 
 export interface LmsLink {
@@ -13,6 +14,8 @@ export interface ServerSettings {
   storeVersion: number;
   appVersion: number;
   firebaseKeys: Record<string, unknown>;
+  /** The `GetIceServers` reply: none by default, so that nothing leaves this machine. */
+  iceServers: Record<string, unknown>[];
 }
 
 /** Database settings handed out before a database stand-in is known: its default address. */
@@ -24,8 +27,15 @@ export const placeholderFirebaseKeys: Record<string, unknown> = {
   appId: '1:1:web:1',
 };
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+/** Whether every address of an ICE server entry (`urls` or `url`) names 127.0.0.1. */
+function loopbackIceEntry(entry: Record<string, unknown>): boolean {
+  const given = entry.urls ?? entry.url;
+  const urls = Array.isArray(given) ? (given as unknown[]) : [given];
+  return (
+    urls.length > 0 &&
+    urls.every((u) => typeof u === 'string' && /^(stuns?|turns?):127\.0\.0\.1(:\d+)?([?]|$)/.test(u))
+  );
+}
 
 /** The settings a control request changes, or the reason it cannot. */
 export function parseSettings(value: unknown): Partial<ServerSettings> | string {
@@ -53,6 +63,13 @@ export function parseSettings(value: unknown): Partial<ServerSettings> | string 
       case 'firebaseKeys':
         if (!isRecord(member)) return 'firebaseKeys must be a JSON object';
         out.firebaseKeys = member;
+        break;
+      case 'iceServers':
+        // Only loopback addresses: a test may hand out a server, but nothing may leave this machine.
+        if (!Array.isArray(member) || !member.every((e) => isRecord(e) && loopbackIceEntry(e))) {
+          return 'iceServers must be a list of entries whose urls name 127.0.0.1';
+        }
+        out.iceServers = member as Record<string, unknown>[];
         break;
       default:
         return `unknown setting ${key}`;

@@ -2,6 +2,11 @@
 
 export type JsonRecord = Record<string, unknown>;
 
+/** Whether `value` is a JSON record: an object that is neither null nor a list. */
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** The reply parsed as a JSON record, or undefined when it is not one. */
 export function parseRecord(text: string): JsonRecord | undefined {
   let parsed: unknown;
@@ -10,9 +15,7 @@ export function parseRecord(text: string): JsonRecord | undefined {
   } catch {
     return undefined;
   }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-    ? (parsed as JsonRecord)
-    : undefined;
+  return isJsonRecord(parsed) ? parsed : undefined;
 }
 
 /** Whether the text parses as JSON at all (a reply that does not "cannot be read"). */

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createAssessmentConfigLoader, createScreenConfig, endpointUrl } from './assessment-config';
+import {
+  createAssessmentConfigLoader,
+  createScreenConfig,
+  endpointUrl,
+  requestEndpoint,
+} from './assessment-config';
 import { buildAssessmentConfig } from './endpoints';
 
 describe('endpoint table', () => {
@@ -76,7 +81,7 @@ describe('loading the endpoint table', () => {
 
     await load();
     expect(screen.AssessmentConfig).toBeUndefined();
-    expect(() => endpointUrl(screen, 'StartExamLogin')).toThrow();
+    expect(endpointUrl(screen, 'StartExamLogin')).toBeUndefined();
     await load();
     expect(endpointUrl(screen, 'StartExamLogin')).toBe('https://a.example/API/Halvern/StartExamLogin.ashx');
     await load();
@@ -84,10 +89,23 @@ describe('loading the endpoint table', () => {
     expect(endpointUrl(screen, 'EndExam')).toBe('https://a.example/API/Halvern/EndExam.ashx');
   });
 
-  it('a key the table lacks gives its request no address', () => {
+  it.each<[string, unknown]>([
+    ['a key the table lacks', undefined],
+    ['a number', 42],
+    ['an empty text', ''],
+    ['a relative path', '/API/Halvern/EndExam.ashx'],
+    ['another scheme', 'javascript:alert(1)'],
+  ])('%s gives its request no address and never throws', async (_name, value) => {
     const screen = createScreenConfig();
-    screen.AssessmentConfig = { GetAllExamKeys: 'https://a.example/x.ashx', EndExam: 42 };
-    expect(() => endpointUrl(screen, 'GetExamQuestions')).toThrow();
-    expect(() => endpointUrl(screen, 'EndExam')).toThrow();
+    screen.AssessmentConfig = { GetAllExamKeys: 'https://a.example/x.ashx', EndExam: value };
+    expect(endpointUrl(screen, 'EndExam')).toBeUndefined();
+    const sent: string[] = [];
+    const result = await requestEndpoint(screen, 'EndExam', (url) => {
+      sent.push(url);
+      return Promise.resolve({ ok: true, status: 200, text: '' });
+    });
+    expect(result).toEqual({ ok: false, status: 0, text: '', reason: 'no endpoint for EndExam' });
+    expect(sent).toEqual([]);
+    expect(endpointUrl(createScreenConfig(), 'EndExam')).toBeUndefined();
   });
 });

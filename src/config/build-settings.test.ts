@@ -12,6 +12,14 @@ describe('build settings', () => {
     ).toMatchObject({ TAVRIN_REQUEST_TIME_LIMIT_MS: 5000, TAVRIN_UPLOAD_TIME_LIMIT_MS: 120000 });
   });
 
+  it('takes the re-send period from the environment, else 60 s', () => {
+    expect(readBuildSettings({}).TAVRIN_RESEND_PERIOD_MS).toBe(60000);
+    expect(readBuildSettings({ TAVRIN_RESEND_PERIOD_MS: '15000' }).TAVRIN_RESEND_PERIOD_MS).toBe(15000);
+    expect(() => readBuildSettings({ TAVRIN_RESEND_PERIOD_MS: '0' })).toThrow(
+      'TAVRIN_RESEND_PERIOD_MS must be a whole number of milliseconds above 0',
+    );
+  });
+
   it.each(['0', '-1', '2.5', 'thirty', '1e400'])('refuses the time limit %j', (value) => {
     expect(() => readBuildSettings({ TAVRIN_UPLOAD_TIME_LIMIT_MS: value })).toThrow(
       'TAVRIN_UPLOAD_TIME_LIMIT_MS must be a whole number of milliseconds above 0',

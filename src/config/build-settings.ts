@@ -1,6 +1,7 @@
 // Build settings: read from the environment when www/ is built, each with the default that points the
 // client at the local stand-ins started by `npm start`.
-import { defaultRequestTimeLimits } from '../platform/http';
+// With its extension: the build's own config loads this file directly.
+import { defaultRequestTimeLimits } from '../platform/http.ts';
 
 export interface BuildSettings {
   /** Scheme and host of the proctoring server; every endpoint path is appended to it. */
@@ -17,6 +18,8 @@ export interface BuildSettings {
   TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
   /** Target bitrate of the chunk recorder's video encoder, bits per second. */
   TAVRIN_VIDEO_BITRATE: number;
+  /** Period of the failed chunks' re-send in ms (the system's 60000; shorter only for test builds). */
+  TAVRIN_RESEND_PERIOD_MS: number;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -27,9 +30,14 @@ export const defaultBuildSettings: BuildSettings = {
   TAVRIN_REQUEST_TIME_LIMIT_MS: defaultRequestTimeLimits.callMs,
   TAVRIN_UPLOAD_TIME_LIMIT_MS: defaultRequestTimeLimits.uploadMs,
   TAVRIN_VIDEO_BITRATE: 200_000,
+  TAVRIN_RESEND_PERIOD_MS: 60000,
 };
 
-type WholeSetting = 'TAVRIN_REQUEST_TIME_LIMIT_MS' | 'TAVRIN_UPLOAD_TIME_LIMIT_MS' | 'TAVRIN_VIDEO_BITRATE';
+type WholeSetting =
+  | 'TAVRIN_REQUEST_TIME_LIMIT_MS'
+  | 'TAVRIN_UPLOAD_TIME_LIMIT_MS'
+  | 'TAVRIN_RESEND_PERIOD_MS'
+  | 'TAVRIN_VIDEO_BITRATE';
 type TextSetting = Exclude<keyof BuildSettings, WholeSetting>;
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -38,7 +46,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     return value !== undefined && value !== '' ? value : undefined;
   };
   const pick = (key: TextSetting): string => given(key) ?? defaultBuildSettings[key];
-  // A time limit or a bitrate is a whole number above 0; anything else stops the build.
+  // A time limit, a period or a bitrate is a whole number above 0; anything else stops the build.
   const pickWhole = (key: WholeSetting, unit: string): number => {
     const value = given(key);
     if (value === undefined) return defaultBuildSettings[key];
@@ -56,5 +64,6 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     TAVRIN_REQUEST_TIME_LIMIT_MS: pickWhole('TAVRIN_REQUEST_TIME_LIMIT_MS', 'milliseconds'),
     TAVRIN_UPLOAD_TIME_LIMIT_MS: pickWhole('TAVRIN_UPLOAD_TIME_LIMIT_MS', 'milliseconds'),
     TAVRIN_VIDEO_BITRATE: pickWhole('TAVRIN_VIDEO_BITRATE', 'bits per second'),
+    TAVRIN_RESEND_PERIOD_MS: pickWhole('TAVRIN_RESEND_PERIOD_MS', 'milliseconds'),
   };
 }

@@ -1,13 +1,15 @@
 // What the exam screen's parts share: the platform facilities, the screen's state, the question
 // record and the helpers that read the stored exam.
 import type { ScreenConfig } from '../config/assessment-config';
-import type { JsonRecord } from '../common/replies';
+import { isJsonRecord, type JsonRecord } from '../common/replies';
 import type { AppHost } from '../platform/app-host';
 import type { Database, DatabaseOpener } from '../platform/database';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { Poll } from '../common/poll';
+import type { StoreWriter } from './store-writer';
 
 export interface ExamDeps {
   http: Http;
@@ -53,6 +55,8 @@ export interface ExamState {
   unwrittenPosition: number | undefined;
   /** True once the screen has moved to the exam-completed screen: nothing runs on after that. */
   left: boolean;
+  /** Every poll of the screen (the database settings, the exam end's loops), stopped when it is left. */
+  polls: Poll[];
 }
 
 export function createExamState(): ExamState {
@@ -71,12 +75,15 @@ export function createExamState(): ExamState {
     db: undefined,
     unwrittenPosition: undefined,
     left: false,
+    polls: [],
   };
 }
 
 export interface ExamContext {
   deps: ExamDeps;
   state: ExamState;
+  /** Writes into the local store; false when the store refused the write. */
+  storeItem: StoreWriter;
 }
 
 /** A theory exam: a subtype is stored and it is not "VIVA". A viva or no subtype runs as a viva. */
@@ -88,9 +95,7 @@ export function isTheoryExam(state: ExamState): boolean {
 export function questionListOf(value: unknown): Question[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const records = value as unknown[];
-  return records.every((q) => q !== null && typeof q === 'object' && !Array.isArray(q))
-    ? (records as Question[])
-    : undefined;
+  return records.every(isJsonRecord) ? records : undefined;
 }
 
 /** The whole-number part of a number or of a text that starts with one ("1.5" gives 1). */
@@ -119,12 +124,12 @@ export const SAVED_TIME_UP_KEY = 'SavedisTimeUp';
  */
 export const ENDED_EXAM_KEY = 'EndedStudentWebGuid';
 
+/** Saves the progress. A write the store refuses is logged and the exam goes on from memory. */
 export function saveProgress(ctx: ExamContext): void {
-  const { store } = ctx.deps;
-  const { state } = ctx;
-  store.setItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
-  store.setItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
-  store.setItem('Savedcount', String(state.count));
-  store.setItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
-  store.setItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
+  const { state, storeItem } = ctx;
+  storeItem('SavedQuestionsGlobal', JSON.stringify(state.QuestionsGlobal ?? []));
+  storeItem('SavedcurrentQuestionNo', String(state.currentQuestionNo ?? ''));
+  storeItem('Savedcount', String(state.count));
+  storeItem(SAVED_TIME_UP_KEY, String(state.isTimeUp));
+  storeItem(SAVED_PROGRESS_EXAM_KEY, state.studentWebGuidGlobal ?? '');
 }

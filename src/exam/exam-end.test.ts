@@ -184,3 +184,39 @@ describe('an ended exam', () => {
     expect(rig.el('spnQuestNo').textContent).toBe('1 of 4');
   });
 });
+
+describe('a local store that refuses every write', () => {
+  it('the exam runs from memory: picks, moves, the countdown and the end all go on', async () => {
+    const refused = [
+      'SavedQuestionsGlobal',
+      'SavedcurrentQuestionNo',
+      'Savedcount',
+      'SavedisTimeUp',
+      'SavedStudentWebGuid',
+      'RadioOptionSelected',
+      'EndedStudentWebGuid',
+    ];
+    const rig = await opened({ refused, duration: 1 });
+    rig.pick('B');
+    rig.click('btnNext');
+    expect(rig.el('spnQuestNo').textContent).toBe('2 of 4');
+    rig.pick('A');
+    rig.click('btnPrevious');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.el('spnTimeRemaining').textContent).toBe('00:00:58');
+    rig.click('btnEndExamConfirmed');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentAnswers(submissions(rig)[0]).map((q) => q.selectedOpt)).toEqual([
+      'B',
+      'A',
+      undefined,
+      undefined,
+    ]);
+    await answer(rig, 'RplUpdateExamAnswer', 'ok');
+    await answer(rig, 'RplEndExam', 'Exam ended');
+    expect(rig.host.navigations).toEqual(['exam-completed.html']);
+    // Each refused key is logged once, not at every second.
+    const refusals = rig.log.lines.filter((l) => l.startsWith('The local store refused to keep'));
+    expect(refusals).toHaveLength(refused.length);
+  });
+});

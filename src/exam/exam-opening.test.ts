@@ -254,11 +254,22 @@ describe('the exam opening', () => {
     ['no questions', []],
     ['questions that are no records', ['q1']],
     ['a text in place of the list', '[{"question":"q"}]'],
-  ])('with %s opens nothing', async (_name, questions) => {
-    const rig = await createExamRig({ questions });
+    ['no stored exam', undefined],
+  ])('with %s opens nothing, tells the student and sends no answers or end', async (_name, questions) => {
+    const rig = await createExamRig(questions === undefined ? { exam: null } : { questions });
     await rig.start();
     expect(rig.el('spnQuestNo').textContent).toBe('');
     expect(vi.getTimerCount()).toBe(0);
     expect(rig.log.lines).toContain('The stored exam holds no questions: there is no exam to open.');
+    expect(rig.modals.events).toEqual([{ action: 'show', id: 'commonErrorModal' }]);
+    expect(rig.el('spnCommonErrorModal').textContent).toBe(
+      'This exam has no questions, so it cannot be started. Nothing has been submitted. ' +
+        'Please contact your exam administrator.',
+    );
+    rig.click('btnEndExam');
+    rig.click('btnEndExamConfirmed');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(rig.requestsTo('RplUpdateExamAnswer')).toEqual([]);
+    expect(rig.requestsTo('RplEndExam')).toEqual([]);
   });
 });

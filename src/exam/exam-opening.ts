@@ -15,6 +15,9 @@ import type { Move } from './exam-questions';
 import { showElement } from '../platform/fade';
 
 const TICK_MS = 1000;
+const NO_QUESTIONS_MESSAGE =
+  'This exam has no questions, so it cannot be started. Nothing has been submitted. ' +
+  'Please contact your exam administrator.';
 
 /** Hours, minutes and seconds, each of at least two digits, joined by ":". */
 export function formatTimeRemaining(count: number): string {
@@ -100,6 +103,8 @@ export function createExamOpening(
     const examQuestions = questionListOf(state.ExamQuestionsObj?.QuestionsJSON);
     if (!examQuestions) {
       deps.log('The stored exam holds no questions: there is no exam to open.');
+      deps.byId('spnCommonErrorModal').textContent = NO_QUESTIONS_MESSAGE;
+      deps.modals.show('commonErrorModal');
       return;
     }
     state.QuestionsGlobal = examQuestions;

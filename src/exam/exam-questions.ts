@@ -1,6 +1,7 @@
 // The exam screen's questions: showing one at a time with its options, capturing the pick into the
 // question record, moving between questions (`LoadQuestion`), the answer overview and the position
 // report into the student record.
+import { isUsableDatabaseKey } from '../common/database-rules';
 import { formValue } from '../common/form';
 import { isTheoryExam, optionLetters, saveProgress, type ExamContext, type Question } from './exam-context';
 
@@ -8,8 +9,7 @@ export type Move = 'next' | 'previous' | 'review' | 'end';
 
 /** A database key that can name a child: no path separators or the characters keys may not hold. */
 function isUsableKey(key: unknown): key is string {
-  // eslint-disable-next-line no-control-regex
-  return typeof key === 'string' && key !== '' && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key);
+  return typeof key === 'string' && isUsableDatabaseKey(key);
 }
 
 function setVisible(element: HTMLElement, visible: boolean): void {
@@ -158,7 +158,7 @@ export function createExamQuestions(ctx: ExamContext) {
     for (const { box } of optionBoxes()) {
       box.addEventListener('click', () => {
         const letter = box.querySelector('.custom-radio')?.getAttribute('data-opt');
-        if (letter !== null && letter !== undefined) deps.store.setItem('RadioOptionSelected', letter);
+        if (letter !== null && letter !== undefined) ctx.storeItem('RadioOptionSelected', letter);
       });
     }
     deps.byId('btnNext').addEventListener('click', () => {

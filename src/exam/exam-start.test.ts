@@ -8,6 +8,7 @@ import {
   url,
   type LoginRig,
 } from './testing/login-rig';
+import { refuseWrites } from './testing/full-store';
 import { isShown, settle } from './testing/page';
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,8 +37,9 @@ const examObject = {
   Extra: 'kept',
 };
 
-async function loaded(): Promise<LoginRig> {
+async function loaded(refused: readonly string[] = []): Promise<LoginRig> {
   const rig = createLoginRig();
+  refuseWrites(rig.store, refused);
   await rig.login.load();
   await settle();
   return rig;
@@ -49,8 +51,8 @@ async function pollReply(rig: LoginRig, status: number, body: string) {
 }
 
 /** A screen whose key list is open and whose student has logged in with every input. */
-async function readyToStart(): Promise<LoginRig> {
-  const rig = await loaded();
+async function readyToStart(refused: readonly string[] = []): Promise<LoginRig> {
+  const rig = await loaded(refused);
   await vi.advanceTimersByTimeAsync(5000);
   await pollReply(rig, 200, databaseSettingsReply);
   fillLogin(rig);
@@ -213,7 +215,7 @@ describe('exam start', () => {
     const setItem = rig.store.setItem.bind(rig.store);
     rig.store.setItem = (key, value) => {
       order.push(key);
-      setItem(key, value);
+      return setItem(key, value);
     };
     rig.login.StartExam('101');
     await vi.advanceTimersByTimeAsync(7000);
@@ -288,6 +290,27 @@ describe('exam start', () => {
     expect(logins(rig)).toHaveLength(1);
   });
 
+  it('ticks do not wait for replies, and a login already out when the exam arrives is handled in full', async () => {
+    const rig = await readyToStart();
+    rig.login.StartExam('101');
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(logins(rig)).toHaveLength(2);
+    logins(rig)[0]?.reply(200, JSON.stringify(loginReply));
+    await settle();
+    fetches(rig)[0]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    const instructions = () => rig.modals.events.filter((e) => e.id === 'ExamInstructionsModal').length;
+    expect(instructions()).toBe(1);
+    logins(rig)[1]?.reply(200, JSON.stringify({ ...loginReply, StudentWebGuid: 'guid-2' }));
+    await settle();
+    expect(rig.store.getItem('StudentWebGuid')).toBe('guid-2');
+    fetches(rig)[1]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    expect(instructions()).toBe(2);
+    await vi.advanceTimersByTimeAsync(21000);
+    expect(logins(rig)).toHaveLength(2);
+  });
+
   it.each([
     [
       'refused',
@@ -340,6 +363,59 @@ describe('exam start', () => {
     );
     expect(document.querySelectorAll('#loader-overlay')).toHaveLength(1);
     expect(logins(rig).every((r) => r.url === url('StartExamLogin'))).toBe(true);
+  });
+});
+
+describe('a local store that refuses writes', () => {
+  /** Runs one exam start as far as it goes, answering every login and fetch with acceptance. */
+  async function startRefused(refused: string[]) {
+    const rig = await readyToStart(refused);
+    rig.login.StartExam('101');
+    await settle();
+    for (let tick = 0; tick < 4; tick++) {
+      await vi.advanceTimersByTimeAsync(7000);
+      for (const login of logins(rig).filter((r) => !r.settled)) login.reply(200, JSON.stringify(loginReply));
+      await settle();
+      for (const fetch of fetches(rig).filter((r) => !r.settled))
+        fetch.reply(200, JSON.stringify(examObject));
+      await settle();
+    }
+    return rig;
+  }
+  const shown = (rig: LoginRig, id: string) =>
+    rig.modals.events.some((e) => e.action === 'show' && e.id === id);
+
+  it.each([
+    ['the student key', 'StudentFirebaseIdKey', 0, 0],
+    ['a login result that the exam screen reads', 'StudentWebGuid', 1, 0],
+    ['the exam subtype', 'ExamSubType', 1, 0],
+    ['the exam object', 'ExamQuestionsObj', 1, 1],
+  ])('refusing %s ends the exam start and tells the student', async (_name, key, loginCount, fetchCount) => {
+    const rig = await startRefused([key]);
+    expect([logins(rig).length, fetches(rig).length]).toEqual([loginCount, fetchCount]);
+    expect(shown(rig, 'ExamInstructionsModal')).toBe(false);
+    expect(shown(rig, 'commonErrorModal')).toBe(true);
+    expect(rig.el('spnCommonErrorModal').textContent).toBe(
+      'This exam cannot be opened: the storage of this device is full. ' +
+        'Free some space on the device, then log in again.',
+    );
+    // The screen is the student's again: controls, status line, loader and overlay are restored.
+    expect(loginControlIds.filter((id) => (rig.el(id) as HTMLButtonElement).disabled)).toEqual([]);
+    expect(rig.el('h1LoadingStatus').textContent).toBe('');
+    expect(isShown(rig.el('LoginLoader'))).toBe(false);
+    expect(document.getElementById('loader-overlay')).toBeNull();
+    expect(
+      rig.log.lines.filter((l) => l.startsWith(`The local store refused to keep "${key}"`)),
+    ).toHaveLength(1);
+  });
+
+  it('refusing values that no screen reads carries on from memory to the instructions', async () => {
+    const rig = await startRefused(['FirebaseConfig', 'StudentAadharImageURL', 'StudentCorvelId']);
+    expect(rig.login.state.r).toBeDefined();
+    expect(shown(rig, 'ExamInstructionsModal')).toBe(true);
+    expect(shown(rig, 'commonErrorModal')).toBe(false);
+    expect(logins(rig)).toHaveLength(1);
+    expect(rig.store.getItem('ExamQuestionsObj')).not.toBeNull();
   });
 });
 

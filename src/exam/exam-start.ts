@@ -1,12 +1,14 @@
 // The exam start of the login screen: the database-settings poll that opens the key list, and
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
-// 7000 ms until the exam's questions arrive, shows the instructions and leaves the exam in the store.
-import { endpointUrl } from '../config/assessment-config';
+// 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import { formFields, formValue } from '../common/form';
+import { startPoll, type Poll } from '../common/poll';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
-import { databaseSettingsOf, databaseSettingsUrl, openDatabaseClient } from './database-settings';
+import { databaseSettingsOf } from '../common/database-rules';
+import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import {
   identityValues,
   setLoginControlsEnabled,
@@ -30,6 +32,13 @@ const loginResultKeys = [
   'ExamSubType',
 ] as const;
 
+/** The login results that the exam screen reads; without them it cannot open the exam. */
+const examScreenResultKeys: ReadonlySet<string> = new Set(['StudentWebGuid', 'StudentWebId', 'ExamSubType']);
+
+const STORE_FULL_MESSAGE =
+  'This exam cannot be opened: the storage of this device is full. ' +
+  'Free some space on the device, then log in again.';
+
 /** A reply member as a database value: an absent member becomes null, which the client accepts. */
 function databaseValue(record: JsonRecord, member: string): unknown {
   const value = record[member];
@@ -37,7 +46,7 @@ function databaseValue(record: JsonRecord, member: string): unknown {
 }
 
 export function createExamStart(ctx: LoginContext) {
-  const { deps, state } = ctx;
+  const { deps, state, storeItem } = ctx;
 
   /** Builds the sample question set and returns the question list, which holds none of them. */
   function getQuestions(): SampleQuestion[] {
@@ -48,37 +57,44 @@ export function createExamStart(ctx: LoginContext) {
   }
 
   function openKeyList(result: HttpResult): void {
-    if (state.GetExamKeysInterval !== undefined) {
-      clearInterval(state.GetExamKeysInterval);
-      state.GetExamKeysInterval = undefined;
-    }
     const settings = databaseSettingsOf(result.text);
     if (!settings) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
       return;
     }
-    state.db ??= openDatabaseClient(deps.databaseOpener, settings, deps.log);
+    state.db ??= openExamDatabase(deps.databaseOpener, settings, deps.log);
     if (!state.db) return;
     state.r = { db: state.db, path: 'students/ids' };
-    deps.store.setItem('FirebaseConfig', JSON.stringify(settings));
+    // No screen reads the settings back: a refused write is only logged.
+    storeItem('FirebaseConfig', JSON.stringify(settings));
   }
 
-  function pollAttempt(): void {
+  const isSettingsReply = (result: HttpResult) => result.ok && result.status === 200;
+
+  function keyPollAttempt(): Promise<HttpResult> {
     state.GetExamKeysIntervalAttemptCounter += 1;
     if (state.GetExamKeysIntervalAttemptCounter >= CONNECTION_ERROR_ATTEMPT) {
       deps.modals.show('internetConnectionError');
     }
     const url = databaseSettingsUrl(deps.screen, deps.log);
-    if (url === undefined) return;
-    void deps.http.get(url).then((result) => {
-      if (result.ok && result.status === 200) openKeyList(result);
+    if (url === undefined) return Promise.resolve(noEndpoint('GetAllExamKeys'));
+    return deps.http.get(url).then((result) => {
+      // Every status-200 reply opens the key list, also one that arrives after the poll has ended.
+      if (isSettingsReply(result)) openKeyList(result);
+      return result;
     });
   }
 
   /** Starts the database-settings poll: an attempt every 5000 ms, the first 5000 ms from now. */
   function startKeyPoll(): void {
     state.GetExamKeysIntervalAttemptCounter = 0;
-    state.GetExamKeysInterval = setInterval(pollAttempt, POLL_MS);
+    state.GetExamKeysInterval = startPoll({
+      everyMs: POLL_MS,
+      // An attempt does not wait for the reply of an earlier one.
+      overlap: 'allowed',
+      send: keyPollAttempt,
+      succeeded: isSettingsReply,
+    });
   }
 
   function showErrorBox(record: JsonRecord | undefined): void {
@@ -108,16 +124,39 @@ export function createExamStart(ctx: LoginContext) {
     const db = keyList.db;
     const key = db.newKey(keyList.path);
     const node = `${keyList.path}/${key}`;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let logins: Poll | undefined;
+    let abandoned = false;
 
-    function handleQuestions(result: HttpResult): void {
+    /**
+     * The store refused a value that the exam screen needs: this exam start ends, with its timer, and
+     * the screen is the student's again, with the reason in the error box.
+     */
+    function abandonExamStart(): void {
+      abandoned = true;
+      logins?.stop();
+      removeOverlay();
+      setLoginControlsEnabled(ctx, true);
+      setStatusLine(ctx, '');
+      setLoginLoaderShown(ctx, false);
+      deps.byId('spnCommonErrorModal').textContent = STORE_FULL_MESSAGE;
+      deps.modals.show('commonErrorModal');
+    }
+
+    /** True once the exam is stored and its instructions shown. */
+    function handleQuestions(result: HttpResult): boolean {
       // A fetch that fails on the way has no handling: the next tick logs in again.
-      if (!result.ok) return;
+      if (abandoned || !result.ok) return false;
       const exam = parseRecord(result.text);
-      if (!exam) return;
+      if (!exam) return false;
       if (!acceptedRecord(exam, 'isError')) {
         showErrorBox(exam);
-        return;
+        return false;
+      }
+      // The logins stop before the exam is stored, so a refused write cannot leave them running.
+      logins?.stop();
+      if (!storeItem('ExamQuestionsObj', JSON.stringify(exam))) {
+        abandonExamStart();
+        return false;
       }
       deps.byId('h4ExamTitleModal').textContent = textMember(exam, 'Title');
       deps.byId('spnExamJobRole').textContent = textMember(exam, 'JobRole');
@@ -126,20 +165,17 @@ export function createExamStart(ctx: LoginContext) {
       deps.byId('spnTotalMarks').textContent = textMember(exam, 'TotalMarks');
       deps.byId('spnExamDiurationInMinutes').textContent = textMember(exam, 'DurationInMinutes');
       deps.modals.show('ExamInstructionsModal');
-      deps.store.setItem('ExamQuestionsObj', JSON.stringify(exam));
-      clearInterval(timer);
+      return true;
     }
 
-    function fetchQuestions(login: JsonRecord): void {
+    function fetchQuestions(login: JsonRecord): Promise<boolean> {
       setStatusLine(ctx, 'Loading exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'GetExamQuestions');
-      } catch (error) {
-        deps.log('The exam questions cannot be fetched: ' + String(error));
-        return;
+      const url = endpointUrl(deps.screen, 'GetExamQuestions');
+      if (url === undefined) {
+        deps.log('The exam questions cannot be fetched: ' + noEndpoint('GetExamQuestions').reason);
+        return Promise.resolve(false);
       }
-      void deps.http
+      return deps.http
         .postForm(
           url,
           formFields([
@@ -156,46 +192,52 @@ export function createExamStart(ctx: LoginContext) {
       removeOverlay();
     }
 
-    function handleLogin(result: HttpResult): void {
+    /** Handles a login reply and, after an accepted login, the question fetch; true once the exam is in. */
+    function handleLogin(result: HttpResult): Promise<boolean> {
+      if (abandoned) return Promise.resolve(false);
       if (!result.ok || !isJson(result.text)) {
         loginFailed();
-        return;
+        return Promise.resolve(false);
       }
       const reply = parseRecord(result.text);
       deps.log(reply ?? result.text);
       const accepted = acceptedRecord(reply, 'isError');
       if (!accepted) {
         showErrorBox(reply);
-        return;
+        return Promise.resolve(false);
       }
       const { aadharCardNo, corvelId } = identityValues(ctx);
-      deps.store.setItem('StudentAadharCardNo', aadharCardNo);
-      deps.store.setItem('StudentCorvelId', corvelId);
-      for (const member of loginResultKeys) deps.store.setItem(member, formValue(accepted[member]));
-      void db
-        .update(node, {
-          StudentAadharCardNo: aadharCardNo,
-          StudentCorvelId: corvelId,
-          StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
-          StudentWebId: databaseValue(accepted, 'StudentWebId'),
-          StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
-          StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
-        })
-        // Whether the update succeeded or not, the exam is fetched.
-        .then(() => fetchQuestions(accepted));
+      storeItem('StudentAadharCardNo', aadharCardNo);
+      storeItem('StudentCorvelId', corvelId);
+      const refused = loginResultKeys.filter((member) => !storeItem(member, formValue(accepted[member])));
+      if (refused.some((member) => examScreenResultKeys.has(member))) {
+        abandonExamStart();
+        return Promise.resolve(false);
+      }
+      return (
+        db
+          .update(node, {
+            StudentAadharCardNo: aadharCardNo,
+            StudentCorvelId: corvelId,
+            StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
+            StudentWebId: databaseValue(accepted, 'StudentWebId'),
+            StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
+            StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
+          })
+          // Whether the update succeeded or not, the exam is fetched.
+          .then(() => fetchQuestions(accepted))
+      );
     }
 
-    function loginTick(): void {
+    function loginTick(): Promise<boolean> {
       setStatusLine(ctx, 'Verifying exam ...');
-      let url: string;
-      try {
-        url = endpointUrl(deps.screen, 'StartExamLogin');
-      } catch {
+      const url = endpointUrl(deps.screen, 'StartExamLogin');
+      if (url === undefined) {
         loginFailed();
-        return;
+        return Promise.resolve(false);
       }
       const { aadharCardNo, corvelId } = identityValues(ctx);
-      void deps.http
+      return deps.http
         .postForm(
           url,
           formFields([
@@ -217,8 +259,18 @@ export function createExamStart(ctx: LoginContext) {
         deps.log('Error in push: ' + 'the database refused the write of ' + node);
         return;
       }
-      deps.store.setItem('StudentFirebaseIdKey', key);
-      timer = setInterval(loginTick, LOGIN_REPEAT_MS);
+      if (!storeItem('StudentFirebaseIdKey', key)) {
+        abandonExamStart();
+        return;
+      }
+      logins = startPoll({
+        everyMs: LOGIN_REPEAT_MS,
+        // A tick does not wait for the replies of earlier ticks; each tick's own chain handles its
+        // replies in full, also those that arrive after the exam is in.
+        overlap: 'allowed',
+        send: loginTick,
+        succeeded: (examIsIn) => examIsIn,
+      });
     });
   }
 

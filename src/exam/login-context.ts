@@ -10,6 +10,8 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { Poll } from '../common/poll';
+import type { StoreWriter } from './store-writer';
 
 export interface LoginDeps {
   http: Http;
@@ -49,7 +51,8 @@ export interface LoginState {
   r: KeyList | undefined;
   /** The screen's database client, opened once. */
   db: Database | undefined;
-  GetExamKeysInterval: ReturnType<typeof setInterval> | undefined;
+  /** The database-settings poll, until its first status-200 reply. */
+  GetExamKeysInterval: Poll | undefined;
   GetExamKeysIntervalAttemptCounter: number;
 }
 
@@ -69,6 +72,8 @@ export function createLoginState(): LoginState {
 export interface LoginContext {
   deps: LoginDeps;
   state: LoginState;
+  /** Writes into the local store; false when the store refused the write. */
+  storeItem: StoreWriter;
 }
 
 /** The seven login controls, always enabled and disabled together. */

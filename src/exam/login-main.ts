@@ -14,14 +14,11 @@ import { consoleLog } from '../platform/log';
 import { setMarkup } from '../platform/markup';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
+import { pageElements } from '../platform/page-elements';
 import { createBrowserStore } from '../platform/store';
 import { createRendererLogin } from './renderer-login';
 
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`the login screen has no element ${id}`);
-  return found;
-}
+const byId = pageElements('the login screen');
 
 const screen = createScreenConfig();
 const login = createRendererLogin({

@@ -1,6 +1,6 @@
 // The login screen's own set-up and controls: the exam-client GUID, the camera and microphone test,
 // the card and face pictures, and the login up to the request for the eligible exams.
-import { endpointUrl } from '../config/assessment-config';
+import { endpointUrl, noEndpoint } from '../config/assessment-config';
 import { formFields } from '../common/form';
 import type { HttpResult } from '../platform/http';
 import { hideElement, showElement } from '../platform/fade';
@@ -163,12 +163,10 @@ export function createLoginScreen(
     setLoginControlsEnabled(ctx, false);
     setStatusLine(ctx, 'Retreiving list of exams for student ...');
     setLoginLoaderShown(ctx, true);
-    let url: string;
-    try {
-      url = endpointUrl(deps.screen, 'ListEligibleExamsForCorvelId');
-    } catch (error) {
+    const url = endpointUrl(deps.screen, 'ListEligibleExamsForCorvelId');
+    if (url === undefined) {
       // Without an address the request cannot go out: the same outcome as a failed request.
-      listReply.handleListResult({ ok: false, status: 0, text: '', reason: String(error) });
+      listReply.handleListResult(noEndpoint('ListEligibleExamsForCorvelId'));
       return;
     }
     void deps.http

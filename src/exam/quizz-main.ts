@@ -12,15 +12,12 @@ import { consoleLog } from '../platform/log';
 import { setMarkup } from '../platform/markup';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
+import { pageElements } from '../platform/page-elements';
 import { createBrowserStore } from '../platform/store';
 import { bindOptionControls } from './option-controls';
 import { createRendererExam } from './renderer-exam';
 
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`the exam screen has no element ${id}`);
-  return found;
-}
+const byId = pageElements('the exam screen');
 
 async function openExamScreen(): Promise<void> {
   const screen = createScreenConfig();

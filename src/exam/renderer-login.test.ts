@@ -30,6 +30,12 @@ describe('opening the login screen', () => {
     expect(rig.login.getQuestions()).toEqual([]);
   });
 
+  it('the back key does nothing', async () => {
+    const rig = await opened();
+    expect(rig.host.pressBack()).toBe(true);
+    expect(rig.host.navigations).toEqual([]);
+  });
+
   it('asks for the camera without sound, shows it in both previews, then tests the microphone', async () => {
     const rig = await opened();
     expect(rig.camera.opened).toEqual([

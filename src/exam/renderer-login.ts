@@ -1,10 +1,12 @@
 // The login screen's module `renderer-Login`: reads the endpoint table, sets up the screen (spinner overlay, upper-case
 // fields, exam-client GUID, camera and microphone test), then the sample question set, the
-// database-settings poll and the bindings of the screen's buttons, in that order.
+// database-settings poll and the bindings of the screen's buttons, in that order; last, the back-key lock.
+import { lockBackKey } from './back-key';
 import { createEligibleExamList } from './eligible-exams';
 import { createExamStart } from './exam-start';
 import { createLoginState, type LoginContext, type LoginDeps } from './login-context';
 import { createLoginScreen, makeExamClientGuid } from './login-screen';
+import { createStoreWriter } from './store-writer';
 
 export const spinnerImage = 'assets/images/spinner/loader-dark.gif';
 
@@ -21,7 +23,7 @@ function makeSpinnerOverlay(doc: Document): HTMLElement {
 
 export function createRendererLogin(deps: LoginDeps) {
   const state = createLoginState();
-  const ctx: LoginContext = { deps, state };
+  const ctx: LoginContext = { deps, state, storeItem: createStoreWriter(deps.store, deps.log) };
   const examStart = createExamStart(ctx);
   const examList = createEligibleExamList(ctx, examStart);
   const screen = createLoginScreen(ctx, examList);
@@ -70,6 +72,7 @@ export function createRendererLogin(deps: LoginDeps) {
     btnStudentFaceImage.addEventListener('click', () => screen.takePicture('face'));
     btnReTakeAadharCardImage.addEventListener('click', () => screen.dropPicture('card'));
     btnReTakeStudentFaceImage.addEventListener('click', () => screen.dropPicture('face'));
+    lockBackKey(deps.host);
   }
 
   return { state, load, StartExam: examStart.StartExam, getQuestions: examStart.getQuestions };

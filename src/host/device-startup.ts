@@ -26,8 +26,6 @@ export interface DeviceStartupDeps {
   /** The switch, looked up when it is needed; undefined where the device offers none. */
   screenshot: () => ScreenshotProtection | undefined;
   log: Log;
-  /** Milliseconds of a steady clock; Date.now unless a test gives its own. */
-  now?: () => number;
 }
 
 export interface DeviceApp {
@@ -52,7 +50,7 @@ function errorText(error: unknown): string {
 }
 
 export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
-  const { host, permissions, screenshot, log, now = Date.now } = deps;
+  const { host, permissions, screenshot, log } = deps;
   let started = false;
   let protectionAsked = false;
   let lastRequestAt: number | undefined;
@@ -66,13 +64,18 @@ export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
       protectScreenshots();
       return;
     }
-    lastRequestAt = now();
+    lastRequestAt = Date.now();
     permissions.request(PermissionList, onRequestAnswer, onRequestFailed);
   }
 
-  /** Time left until a new request may go out; 0 once the last one is far enough behind. */
+  /**
+   * Time left until a new request may go out; 0 once the last one is far enough behind. Never more
+   * than the whole pause, should the clock be set back meanwhile.
+   */
   function untilNextRequest(): number {
-    return lastRequestAt === undefined ? 0 : Math.max(0, lastRequestAt + PERMISSION_RETRY_MS - now());
+    if (lastRequestAt === undefined) return 0;
+    const left = lastRequestAt + PERMISSION_RETRY_MS - Date.now();
+    return Math.min(PERMISSION_RETRY_MS, Math.max(0, left));
   }
 
   /** Checks and requests again, at once when the last request is far enough behind. */

@@ -69,6 +69,16 @@ describe('host screen page', () => {
     const frame = byId('iframe_id');
     expect(frame?.hasAttribute('src')).toBe(false);
     expect(frame?.getAttribute('allow')).toBe('microphone');
+    // Everything an exam site needs, but no navigation of the host screen.
+    expect(frame?.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+      'allow-downloads',
+      'allow-forms',
+      'allow-modals',
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
     const loading = byId('loading') as HTMLElement;
     expect(loading.style.display).toBe('none');
     const bar = loading.querySelector<HTMLElement>('.progressbar');

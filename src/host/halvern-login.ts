@@ -12,7 +12,8 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createBootstrapModals } from '../platform/modals';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageReady } from '../platform/page-events';
+import { pageElements } from '../platform/page-elements';
+import { onPageLeave, onPageReady } from '../platform/page-events';
 import { createPermissionService } from '../platform/permissions';
 import { findScreenshotProtection } from '../platform/screenshot-protection';
 import { createBrowserCamera } from '../platform/camera';
@@ -23,21 +24,17 @@ import { createMediaRecorderFactory } from '../platform/recorder';
 import { createBrowserStore } from '../platform/store';
 import { createBrowserWebRtc } from '../platform/webrtc';
 import { createLiveLink } from '../live/renderer-webrtc';
-import { createDatabaseClient } from '../proctoring/database-client';
+import { createEmptyDatabaseHolder } from '../proctoring/database-holder';
 import { createPositionReport } from '../proctoring/position-report';
 import { createRenderer } from '../proctoring/renderer';
 import { createAbsentDesktopShell, createBrowserMicrophone } from '../platform/desktop-shell';
 import { initializeDeviceStartup } from './device-startup';
 import { createLmsPicker } from './lms-picker';
 import { createSampleExamPanel, panelFieldIds, type PanelFieldId } from './sample-exam-panel';
-import { createSessionCalls, type ProctoringEntryPoints } from './session-calls';
+import { createSessionCalls } from './session-calls';
 import { createSessionState } from '../common/session-state';
 
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`the host screen has no element ${id}`);
-  return found as T;
-}
+const element = pageElements('the host screen');
 
 async function buildHostScreen(): Promise<void> {
   // Bindings that wait for the page to be ready, run in the order they were set.
@@ -55,7 +52,7 @@ async function buildHostScreen(): Promise<void> {
   // Session state, and the holder of the screen's one database client: the session module opens the
   // client into it with the first good settings, and the live link works through the same client.
   const session = createSessionState();
-  const database = createDatabaseClient();
+  const database = createEmptyDatabaseHolder();
   const geo = createBrowserGeolocation();
   const { sendPositionReport } = createPositionReport({ http, screen, session, log });
 
@@ -69,11 +66,14 @@ async function buildHostScreen(): Promise<void> {
     session,
     log,
     alert,
+    stunUrl: import.meta.env.TAVRIN_STUN_URL,
   });
+  // Leaving the screen ends a running link: its handlers, its flush timer and its connection.
+  onPageLeave(window, liveLink.StopWebRTC);
 
   // Session module: capture, uploads and the upload screen.
   await loadAssessmentConfig();
-  const proctoring: ProctoringEntryPoints = createRenderer({
+  const renderer = createRenderer({
     screen,
     session,
     http,
@@ -84,11 +84,13 @@ async function buildHostScreen(): Promise<void> {
     sendPositionReport,
     recorder: createMediaRecorderFactory({ videoBitsPerSecond: import.meta.env.TAVRIN_VIDEO_BITRATE }),
     fade: createWebFade(),
+    dialogs,
     databaseOpener: createFirebaseOpener(),
     database,
     liveLink,
     shell: createAbsentDesktopShell(),
     microphone: createBrowserMicrophone(),
+    resendPeriodMs: import.meta.env.TAVRIN_RESEND_PERIOD_MS,
     btnMinimiseExam: document.getElementById('btnMinimiseExam'),
     elements: {
       videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,
@@ -99,9 +101,21 @@ async function buildHostScreen(): Promise<void> {
       spnPercentUploaded: () => document.getElementById('spnPercentUploaded'),
     },
   });
+  onPageLeave(window, renderer.stopPolls);
+  // Leaving the screen ends the chunk recorder: nothing it would cut could be sent any more.
+  onPageLeave(window, renderer.stopChunkRecorder);
+  onPageLeave(window, renderer.stopStillImages);
 
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
-  const sessionCalls = createSessionCalls({ http, screen, session, log, alert, dialogs, proctoring });
+  const sessionCalls = createSessionCalls({
+    http,
+    screen,
+    session,
+    log,
+    alert,
+    dialogs,
+    proctoring: renderer,
+  });
   window.addEventListener('message', (event) => {
     sessionCalls.handleFrameMessage(event, element<HTMLIFrameElement>('iframe_id').contentWindow);
   });
@@ -109,7 +123,6 @@ async function buildHostScreen(): Promise<void> {
     session,
     calls: sessionCalls,
     dialogs,
-    alert,
     log,
     elements: {
       fields: Object.fromEntries(panelFieldIds.map((id) => [id, element<HTMLInputElement>(id)])) as Record<

@@ -96,6 +96,12 @@ describe('LMS list fetch', () => {
     ['a missing isError', 200, { data: [] }, REFUSED],
     ['isError as the text "false"', 200, { isError: 'false', data: [] }, REFUSED],
     ['JSON that is no record', 200, [1, 2], REFUSED],
+    [
+      'a 1 MB reason without blanks, shortened for display',
+      200,
+      { isError: true, errorMsg: 'E'.repeat(1024 * 1024) },
+      (REFUSED + 'E'.repeat(300)).slice(0, 300) + '…',
+    ],
   ])('%s: removes the loader and shows "Oops, something went wrong"', async (_name, status, body, text) => {
     const t = setup();
     await loadWith(t, status, JSON.stringify(body));
@@ -123,9 +129,10 @@ describe('LMS list fetch', () => {
     expect(t.modals.events).toEqual([]);
   });
 
-  it('without an endpoint table sends nothing and ends as a failed request', () => {
+  it('without an endpoint table sends nothing and ends as a failed request', async () => {
     const t = setup({ table: false });
     t.picker.LoadLMSLinksAjax();
+    await flush();
     expect(t.http.requests).toEqual([]);
     expect(t.backLoader.classList.contains('loaderstart')).toBe(false);
     expect(t.shown).toEqual([{ kind: 'error', title: 'Unable to connect', text: UNABLE }]);

@@ -1,7 +1,8 @@
 // The LMS server picker: fetches the list of LMS servers, offers them in a static modal box and puts
 // the chosen server's exam site into the exam frame. It runs once per screen: no way back.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
-import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
+import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
+import { showOutsideTextError } from '../common/display-text';
+import { acceptedRecord, isJson, isJsonRecord, parseRecord, textMember } from '../common/replies';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
@@ -63,7 +64,7 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
     }
     const list = elements.ddlAssessmentServerList;
     for (const link of data as unknown[]) {
-      const record = link !== null && typeof link === 'object' ? (link as JsonRecord) : undefined;
+      const record = isJsonRecord(link) ? link : undefined;
       const name = record?.LinkName;
       const address = examSiteAddress(record?.LinkUrl);
       if (typeof name !== 'string' || address === undefined) {
@@ -78,16 +79,8 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
   }
 
   function LoadLMSLinksAjax(): void {
-    let url: string;
-    try {
-      url = endpointUrl(screen, 'GetActiveLMSLinks');
-    } catch {
-      // Without an endpoint table there is no server to ask: the same outcome as a failed request.
-      removeLoader();
-      dialogs.error('Unable to connect', UNABLE_TO_FETCH_LINKS);
-      return;
-    }
-    void http.get(url).then((result) => {
+    // Without an endpoint there is no server to ask: the same outcome as a failed request.
+    void requestEndpoint(screen, 'GetActiveLMSLinks', (url) => http.get(url)).then((result) => {
       removeLoader();
       if (!result.ok || !isJson(result.text)) {
         dialogs.error('Unable to connect', UNABLE_TO_FETCH_LINKS);
@@ -96,7 +89,8 @@ export function createLmsPicker(deps: LmsPickerDeps): LmsPicker {
       const reply = parseRecord(result.text);
       const accepted = acceptedRecord(reply, 'isError');
       if (!accepted) {
-        dialogs.error(
+        showOutsideTextError(
+          { dialogs, log },
           'Oops, something went wrong',
           'There was an unexpected error in attempting to fetch active LMS server details. Error: ' +
             textMember(reply, 'errorMsg'),

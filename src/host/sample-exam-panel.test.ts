@@ -47,7 +47,6 @@ function setup(options: { table?: boolean } = {}) {
     session,
     calls,
     dialogs,
-    alert,
     log,
     elements: { fields, btnStartDummyExam: start, btnStopDummyExam: stop },
   });
@@ -116,14 +115,22 @@ describe('sample-exam panel start', () => {
     expect(t.state()).toEqual(READY);
   });
 
-  it('without an endpoint table shows the start-event alert, then its dialog, and stays ready', () => {
+  it('without an endpoint table starts and ends as failed requests: nothing sent, their dialogs shown', async () => {
     const t = setup({ table: false });
     t.start.click();
-    expect(t.shown).toEqual([
-      { kind: 'alert', title: '', text: 'Error in start event' },
-      { kind: 'error', title: 'Error in start event. Data passed in event:', text: '' },
-    ]);
+    await flush();
+    expect(t.state()).toEqual(RUNNING);
+    t.stop.click();
+    await flush();
     expect(t.state()).toEqual(READY);
+    expect(t.http.requests).toEqual([]);
+    expect(t.shown.map((s) => [s.kind, s.title])).toEqual([
+      ['success', 'Proctoring features enabled'],
+      ['error', 'Unable to connect'],
+      ['success', 'Proctoring features disabled'],
+      ['error', 'Unable to connect'],
+    ]);
+    expect(t.session.GlobalIsRemoteProctoringExamStarted).toBe(false);
   });
 });
 
@@ -154,18 +161,5 @@ describe('sample-exam panel end', () => {
     await flush();
     t.stop.click();
     expect(t.http.last().fields[0]).toEqual(['Id', '77']);
-  });
-
-  it('without an endpoint table shows the stop-event alert, then its dialog, and stays running', () => {
-    const t = setup();
-    t.start.click();
-    // The table goes missing between start and end: the end cannot be handed over.
-    t.screen.AssessmentConfig = undefined;
-    t.stop.click();
-    expect(t.shown.slice(1)).toEqual([
-      { kind: 'alert', title: '', text: 'Error in stop event' },
-      { kind: 'error', title: 'Error in stop event. Data passed in event:', text: '' },
-    ]);
-    expect(t.state()).toEqual(RUNNING);
   });
 });

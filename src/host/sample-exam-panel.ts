@@ -1,7 +1,6 @@
 // The sample-exam panel: a hidden test form that starts and ends a proctoring session from typed-in
 // values through the same session calls as the exam frame's messages. It follows its own buttons
 // only and learns nothing of the calls' outcome.
-import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
 import type { Log } from '../platform/log';
 import { logExamDetailsCount, type SessionCalls } from './session-calls';
@@ -28,7 +27,6 @@ export interface SampleExamPanelDeps {
   session: SessionState;
   calls: Pick<SessionCalls, 'StartExam' | 'EndExam'>;
   dialogs: Dialogs;
-  alert: Alert;
   log: Log;
   elements: SampleExamPanelElements;
 }
@@ -41,7 +39,7 @@ export interface SampleExamPanel {
 }
 
 export function createSampleExamPanel(deps: SampleExamPanelDeps): SampleExamPanel {
-  const { session, calls, dialogs, alert, log, elements } = deps;
+  const { session, calls, dialogs, log, elements } = deps;
   const { fields } = elements;
   const value = (id: PanelFieldId) => fields[id].value;
 
@@ -51,39 +49,29 @@ export function createSampleExamPanel(deps: SampleExamPanelDeps): SampleExamPane
     elements.btnStopDummyExam.style.display = running ? '' : 'none';
   }
 
+  // StartExam and EndExam never throw: a missing endpoint is one of their failed requests, shown
+  // by their own dialogs.
   function DummyStartExam(): void {
-    try {
-      const ExamDetails = value('txtExamDetails');
-      logExamDetailsCount(log, ExamDetails.split(':'));
-      if (session.GlobalIsRemoteProctoringExamStarted) {
-        log('Oops, the exam had already started - EndExam.');
-        return;
-      }
-      calls.StartExam(
-        value('txtExamTitle'),
-        ExamDetails,
-        value('txtEnrolmentNumber'),
-        value('txtName'),
-        value('txtStudentId'),
-        value('txtAttemptNumber'),
-      );
-    } catch {
-      alert('Error in start event');
-      dialogs.error('Error in start event. Data passed in event:', '');
+    const ExamDetails = value('txtExamDetails');
+    logExamDetailsCount(log, ExamDetails.split(':'));
+    if (session.GlobalIsRemoteProctoringExamStarted) {
+      log('Oops, the exam had already started - EndExam.');
       return;
     }
+    calls.StartExam(
+      value('txtExamTitle'),
+      ExamDetails,
+      value('txtEnrolmentNumber'),
+      value('txtName'),
+      value('txtStudentId'),
+      value('txtAttemptNumber'),
+    );
     showRunning(true);
     dialogs.success('Proctoring features enabled');
   }
 
   function DummyEndExam(): void {
-    try {
-      calls.EndExam(value('txtEnrolmentNumber'), value('txtStudentId'));
-    } catch {
-      alert('Error in stop event');
-      dialogs.error('Error in stop event. Data passed in event:', '');
-      return;
-    }
+    calls.EndExam(value('txtEnrolmentNumber'), value('txtStudentId'));
     showRunning(false);
     dialogs.success('Proctoring features disabled');
   }

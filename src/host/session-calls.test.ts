@@ -1,7 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAssessmentConfig } from '../config/endpoints';
 import { createScreenConfig, type ScreenConfig } from '../config/assessment-config';
-import { createFakeDialogs, createFakeHttp, createFakeLog } from '../platform/testing/fakes';
+import {
+  createFakeDialogs,
+  createFakeHttp,
+  createFakeLog,
+  type DialogEvent,
+} from '../platform/testing/fakes';
+import type { RequestTimeLimits } from '../platform/http';
 import { createSessionCalls } from './session-calls';
 import { createSessionState, type SessionState } from '../common/session-state';
 import { nth } from '../platform/testing/nth';
@@ -10,9 +16,13 @@ const BASE = 'https://proctor.example';
 const START_URL = `${BASE}/API/Halvern/StartExamLogin.ashx`;
 const END_URL = `${BASE}/API/Halvern/EndExam.ashx`;
 const SIX = 'U01:July 2019 3 Years:BCom:Year 1:Financial Accounting:Sep 2019';
+const START_UNABLE =
+  'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
+const END_UNABLE =
+  'Oops, unable to connect to remote proctoring server for ending proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
 
-function setup(options: { table?: boolean } = {}) {
-  const http = createFakeHttp();
+function setup(options: { table?: boolean; timeLimits?: RequestTimeLimits } = {}) {
+  const http = createFakeHttp({ timeLimits: options.timeLimits });
   const log = createFakeLog();
   const { dialogs, alert, shown } = createFakeDialogs();
   const session = createSessionState();
@@ -95,7 +105,7 @@ describe('frame messages', () => {
   });
 
   it('ignores a message from any window but the exam frame', () => {
-    t.post(startMessage(), {} as Window);
+    t.post(startMessage(), {});
     t.post(startMessage(), null);
     expect(t.http.requests).toHaveLength(0);
     expect(t.log.lines).toEqual([]);
@@ -119,6 +129,27 @@ describe('frame messages', () => {
     ]);
     expect(t.log.lines).toContain('ExamDetailsArray length is perfect (6)');
   });
+
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['missing', {}, '-', '-'],
+    ['null', { ProctorDetail: null }, '', null],
+    ['empty', { ProctorDetail: '' }, '', ''],
+    ['blank', { ProctorDetail: ' ' }, ' ', ' '],
+    ['zero', { ProctorDetail: 0 }, '0', 0],
+    ['false', { ProctorDetail: false }, 'false', false],
+  ])(
+    'a proctor detail that is %s: "-" only when the member is missing, else passed on',
+    async (_name, member, sent, kept) => {
+      const { ProctorDetail: _p, ...rest } = startMessage();
+      t.post({ ...rest, ...member });
+      expect(t.http.last().fields.find(([name]) => name === 'ProctorDetail')).toEqual([
+        'ProctorDetail',
+        sent,
+      ]);
+      await acceptStart(t);
+      expect(t.session.GlobalProctorDetail).toBe(kept);
+    },
+  );
 
   it('sends "-" for a missing proctor detail and empty fields for absent values', () => {
     const { ProctorDetail: _p, Name: _n, ...rest } = startMessage();
@@ -149,18 +180,18 @@ describe('frame messages', () => {
     expect(t.session.GlobalIsRemoteProctoringExamStarted).toBe(false);
   });
 
-  it('a start or stop with no endpoint table shows the failed-event dialogs', () => {
+  it('a start or stop with no endpoint table sends nothing and ends as a failed request', async () => {
     const n = setup({ table: false });
     n.post(startMessage());
+    await flush();
     n.post({ msg: 'stop', EnrolmentNumber: '1' });
-    expect(n.shown.map((s) => s.title || s.text)).toEqual([
-      'Error in start event',
-      'Error in start event. Data passed in event:',
-      'Error in stop event',
-      'Error in stop event. Data passed in event:',
+    await flush();
+    expect(n.shown).toEqual([
+      { kind: 'error', title: 'Unable to connect', text: START_UNABLE },
+      { kind: 'error', title: 'Unable to connect', text: END_UNABLE },
     ]);
-    expect(nth(n.shown, 3).text).toBe(JSON.stringify({ msg: 'stop', EnrolmentNumber: '1' }, null, 2));
     expect(n.http.requests).toHaveLength(0);
+    expect(n.handedOver).toEqual([]);
   });
 
   it('a second start while a session runs sends nothing and shows nothing', async () => {
@@ -187,6 +218,137 @@ describe('frame messages', () => {
     await flush();
     t.post(startMessage());
     expect(t.http.requests).toHaveLength(2);
+  });
+});
+
+describe('a stop while the start request awaits its reply', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type StartOutcome = (t: ReturnType<typeof setup>) => Promise<void>;
+  const answer =
+    (status: number, body: unknown): StartOutcome =>
+    async (t) => {
+      nth(t.http.requests, 0).reply(status, JSON.stringify(body));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+  it.each<[string, StartOutcome, string, DialogEvent[], string[]]>([
+    [
+      'accepted: the stop ends the session the start opened',
+      answer(200, { IsError: false, Id: 77, StudentGuid: 'g-77' }),
+      '77',
+      [],
+      ['start', 'stop'],
+    ],
+    [
+      'refused: the stop goes out without a session',
+      answer(200, { IsError: true, ErrorMsg: 'Exam is closed' }),
+      '',
+      [{ kind: 'error', title: 'Error', text: 'Exam is closed' }],
+      ['stop'],
+    ],
+    [
+      'failed: the stop goes out without a session',
+      async (t) => {
+        nth(t.http.requests, 0).fail();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      '',
+      [{ kind: 'error', title: 'Unable to connect', text: START_UNABLE }],
+      ['stop'],
+    ],
+    [
+      'unanswered until its time limit: the stop goes out without a session',
+      async () => {
+        await vi.advanceTimersByTimeAsync(30000 - 1500);
+      },
+      '',
+      [{ kind: 'error', title: 'Unable to connect', text: START_UNABLE }],
+      ['stop'],
+    ],
+  ])('start %s', async (_name, outcome, endId, startDialogs, handedOver) => {
+    const t = setup({ timeLimits: { callMs: 30000, uploadMs: 120000 } });
+    t.post(startMessage());
+    await vi.advanceTimersByTimeAsync(200);
+    t.post({ msg: 'stop', EnrolmentNumber: '122343', StudentId: 5567 });
+    await vi.advanceTimersByTimeAsync(1300);
+    // Nothing goes out for the stop while the start is unanswered.
+    expect(t.http.requests.map((r) => r.url)).toEqual([START_URL]);
+
+    await outcome(t);
+    expect(t.http.requests.map((r) => r.url)).toEqual([START_URL, END_URL]);
+    expect(nth(t.http.requests, 1).fields).toEqual([
+      ['Id', endId],
+      ['EnrolmentNumber', '122343'],
+      ['StudentId', '5567'],
+    ]);
+    nth(t.http.requests, 1).reply(200, '{"IsError":false}');
+    await vi.advanceTimersByTimeAsync(60000);
+
+    expect(t.shown).toEqual(startDialogs);
+    expect(t.handedOver).toEqual(handedOver);
+    expect(t.session.GlobalIsRemoteProctoringExamStarted).toBe(false);
+    expect(t.session.GlobalId).toBeUndefined();
+    expect(t.http.requests).toHaveLength(2);
+  });
+
+  it('a start that never gets a reply ends by its time limit, and the next start goes out', async () => {
+    const t = setup({ timeLimits: { callMs: 30000, uploadMs: 120000 } });
+    t.post(startMessage());
+    await vi.advanceTimersByTimeAsync(29999);
+    t.post(startMessage());
+    expect(t.http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.shown).toEqual([{ kind: 'error', title: 'Unable to connect', text: START_UNABLE }]);
+    t.post(startMessage());
+    expect(t.http.requests).toHaveLength(2);
+  });
+});
+
+describe('long texts from outside', () => {
+  const long = 'E'.repeat(1024 * 1024);
+  const shortened = 'E'.repeat(300) + '…';
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string]>([
+    [
+      'a refused start',
+      async (t) => {
+        t.post(startMessage());
+        t.http.last().reply(200, JSON.stringify({ IsError: true, ErrorMsg: long }));
+        await flush();
+      },
+      'Error',
+    ],
+    [
+      'a refused end',
+      async (t) => {
+        t.post({ msg: 'stop' });
+        t.http.last().reply(200, JSON.stringify({ IsError: true, ErrorMsg: long }));
+        await flush();
+      },
+      'Error',
+    ],
+    [
+      'a start message whose data cannot be used',
+      async (t) => {
+        t.post({ msg: 'start', ExamDetails: 7, Name: long });
+        await flush();
+      },
+      'Error in start event. Data passed in event:',
+    ],
+  ])('%s shows a 1 MB text shortened and logs it whole', async (_name, act, title) => {
+    const t = setup();
+    await act(t);
+    const dialog = t.shown.find((s) => s.title === title);
+    expect(dialog?.text.length).toBeLessThanOrEqual(301);
+    expect(dialog?.text.endsWith('…')).toBe(true);
+    if (title === 'Error') expect(dialog?.text).toBe(shortened);
+    expect(t.log.lines.some((l) => l.includes(long))).toBe(true);
   });
 });
 

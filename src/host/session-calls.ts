@@ -1,14 +1,28 @@
 // Frame messages and session calls: the exam site in the exam frame posts "start" and "stop"
 // messages; they become the StartExamLogin and EndExam requests, whose accepted replies move the
 // session state and hand over to the session module.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
+import { showOutsideTextError } from '../common/display-text';
 import { formFields, formValue } from '../common/form';
-import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
+import {
+  acceptedRecord,
+  isJson,
+  isJsonRecord,
+  parseRecord,
+  textMember,
+  type JsonRecord,
+} from '../common/replies';
 import type { Alert } from '../platform/alert';
 import type { Dialogs } from '../platform/dialogs';
-import type { Http } from '../platform/http';
+import type { Http, HttpResult } from '../platform/http';
 import type { Log } from '../platform/log';
-import { beginSession, endSession, examDetailsFields, type SessionState } from '../common/session-state';
+import {
+  beginSession,
+  endSession,
+  examDetailsFields,
+  type BeginSessionValues,
+  type SessionState,
+} from '../common/session-state';
 
 export interface ProctoringEntryPoints {
   StartRendererJsRemoteProctoring(): void;
@@ -40,14 +54,13 @@ export interface SessionCalls {
   handleFrameMessage(event: MessageEvent, examFrameWindow: Window | null): void;
 }
 
+/** The values of a start request as sent, which an accepted start puts into the session state. */
+type StartValues = Omit<BeginSessionValues, 'Id' | 'StudentGuid'> & { ExamDetails: string };
+
 const START_UNABLE_TO_CONNECT =
   'Oops, unable to connect to remote proctoring server for starting proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
 const END_UNABLE_TO_CONNECT =
   'Oops, unable to connect to remote proctoring server for ending proctoring. This is probably an issue with your internet connection. Kindly restart the application to try again';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The message data as JSON indented by two spaces, for the failed-event dialogs. */
 function describeData(data: unknown): string {
@@ -66,8 +79,11 @@ export function logExamDetailsCount(log: Log, parts: readonly string[]): void {
 export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
   const { http, screen, session, log, alert, dialogs, proctoring } = deps;
   // One start at a time: a start while an earlier start request awaits its reply sends nothing, so
-  // one start opens one capture.
+  // one start opens one capture. Every request ends by its time limit, so this always clears.
   let startInFlight = false;
+  // A stop that came while the start request awaited its reply: handled once that reply is in, as if
+  // it arrived then, so it ends the session the start opens (or goes out without one).
+  let stopDuringStart: { EnrolmentNumber: unknown; StudentId: unknown } | undefined;
 
   function StartExam(
     ExamTitle: unknown,
@@ -78,7 +94,6 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     AttemptNumber: unknown,
     ProctorDetail?: unknown,
   ): void {
-    const url = endpointUrl(screen, 'StartExamLogin');
     if (startInFlight) {
       log('A start request is still awaiting its reply: this start sends nothing.');
       return;
@@ -94,35 +109,38 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     ]);
     const sentExamDetails = formValue(ExamDetails);
     startInFlight = true;
-    void http.postForm(url, fields).then((result) => {
+    void requestEndpoint(screen, 'StartExamLogin', (url) => http.postForm(url, fields)).then((result) => {
       startInFlight = false;
-      if (!result.ok || !isJson(result.text)) {
-        dialogs.error('Unable to connect', START_UNABLE_TO_CONNECT);
-        return;
-      }
-      const reply = parseRecord(result.text);
-      const accepted = acceptedRecord(reply, 'IsError');
-      if (!accepted) {
-        dialogs.error('Error', textMember(reply, 'ErrorMsg'));
-        return;
-      }
-      beginSession(
-        session,
-        {
-          Id: accepted.Id,
-          StudentGuid: accepted.StudentGuid,
-          ExamTitle,
-          ExamDetails: sentExamDetails,
-          ProctorDetail,
-          EnrolmentNumber,
-          Name,
-          StudentId,
-          AttemptNumber,
-        },
-        (s) => splitExamDetails(s, sentExamDetails),
-      );
-      proctoring.StartRendererJsRemoteProctoring();
+      handleStartReply(result, {
+        ExamTitle,
+        ExamDetails: sentExamDetails,
+        ProctorDetail,
+        EnrolmentNumber,
+        Name,
+        StudentId,
+        AttemptNumber,
+      });
+      const stop = stopDuringStart;
+      stopDuringStart = undefined;
+      if (stop) EndExam(stop.EnrolmentNumber, stop.StudentId);
     });
+  }
+
+  function handleStartReply(result: HttpResult, sent: StartValues): void {
+    if (!result.ok || !isJson(result.text)) {
+      dialogs.error('Unable to connect', START_UNABLE_TO_CONNECT);
+      return;
+    }
+    const reply = parseRecord(result.text);
+    const accepted = acceptedRecord(reply, 'IsError');
+    if (!accepted) {
+      showOutsideTextError(deps, 'Error', textMember(reply, 'ErrorMsg'));
+      return;
+    }
+    beginSession(session, { Id: accepted.Id, StudentGuid: accepted.StudentGuid, ...sent }, (s) =>
+      splitExamDetails(s, sent.ExamDetails),
+    );
+    proctoring.StartRendererJsRemoteProctoring();
   }
 
   // Puts the six parts of the sent exam details into their fields; at the first missing part the
@@ -141,20 +159,24 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
   }
 
   function EndExam(EnrolmentNumber: unknown, StudentId: unknown): void {
-    const url = endpointUrl(screen, 'EndExam');
+    if (startInFlight) {
+      log('A stop while the start request awaits its reply: it is handled once that reply is in.');
+      stopDuringStart = { EnrolmentNumber, StudentId };
+      return;
+    }
     const fields = formFields([
       ['Id', session.GlobalId],
       ['EnrolmentNumber', EnrolmentNumber],
       ['StudentId', StudentId],
     ]);
-    void http.postForm(url, fields).then((result) => {
+    void requestEndpoint(screen, 'EndExam', (url) => http.postForm(url, fields)).then((result) => {
       if (!result.ok || !isJson(result.text)) {
         dialogs.error('Unable to connect', END_UNABLE_TO_CONNECT);
         return;
       }
       const reply = parseRecord(result.text);
       if (!acceptedRecord(reply, 'IsError')) {
-        dialogs.error('Error', textMember(reply, 'ErrorMsg'));
+        showOutsideTextError(deps, 'Error', textMember(reply, 'ErrorMsg'));
         return;
       }
       endSession(session);
@@ -187,7 +209,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
       );
     } catch {
       alert('Error in start event');
-      dialogs.error('Error in start event. Data passed in event:', describeData(data));
+      showOutsideTextError(deps, 'Error in start event. Data passed in event:', describeData(data));
     }
   }
 
@@ -196,7 +218,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
       EndExam(data.EnrolmentNumber, data.StudentId);
     } catch {
       alert('Error in stop event');
-      dialogs.error('Error in stop event. Data passed in event:', describeData(data));
+      showOutsideTextError(deps, 'Error in stop event. Data passed in event:', describeData(data));
     }
   }
 
@@ -204,7 +226,7 @@ export function createSessionCalls(deps: SessionCallsDeps): SessionCalls {
     if (examFrameWindow === null || event.source !== examFrameWindow) return;
     log('msg recd in Halvern parent');
     const data: unknown = event.data;
-    if (!isRecord(data)) return;
+    if (!isJsonRecord(data)) return;
     if (data.msg === 'start' || data.Action === 'start') handleStartMessage(data);
     else if (data.msg === 'stop' || data.Action === 'stop') handleStopMessage(data);
   }

@@ -41,6 +41,12 @@ function descriptionOf(value: unknown, type: 'offer' | 'answer'): SessionDescrip
 
 export function createAnswerer(deps: AnswererDeps) {
   const { state, rtc, log, alert } = deps;
+  // Offers are answered one at a time, in the order they came: each waits for the one before, on
+  // the connection it was set on. A closed connection may never settle a step in progress, so each
+  // new connection starts a turn of its own.
+  let offersInTurn: Promise<void> = Promise.resolve();
+  // Raised for each offer taken; an offer whose number is no longer the latest has been replaced.
+  let latestOffer = 0;
 
   /** The running link, or undefined once it was stopped. */
   function live(): RunningLink | undefined {
@@ -152,6 +158,7 @@ export function createAnswerer(deps: AnswererDeps) {
       return;
     }
     state.myConnection = pc;
+    offersInTurn = Promise.resolve();
     log('RTCPeerConnection object was created');
     pc.onIceConnectionStateChange(onIceConnectionStateChange);
     pc.onIceCandidate(onIceCandidate);
@@ -203,11 +210,6 @@ export function createAnswerer(deps: AnswererDeps) {
     log('Ice Candidate recd from peer!');
   }
 
-  // Offers are answered one at a time, in the order they came: each waits for the one before.
-  let offersInTurn: Promise<void> = Promise.resolve();
-  // Raised for each offer taken; an offer whose number is no longer the latest has been replaced.
-  let latestOffer = 0;
-
   function ProcessPeerOffer(value: unknown): void {
     if (value === false) return;
     log('In ProcessPeerOffer');
@@ -223,24 +225,29 @@ export function createAnswerer(deps: AnswererDeps) {
     // Counted as applied before it is set: an offer that fails is not taken again.
     state.retryPeerOffer = value;
     const link = live();
+    const pc = state.myConnection;
     const offer = descriptionOf(value, 'offer');
-    if (!link || !offer) return;
+    if (!link || !pc || !offer) return;
     const turn = ++latestOffer;
     offersInTurn = offersInTurn
-      .then(() => answerOffer(link, offer, turn))
+      .then(() => answerOffer(link, pc, offer, turn))
       .catch((error: unknown) =>
         log('Oops, something went wrong in answering the peer offer: ' + String(error)),
       );
   }
 
   /**
-   * Sets the offer on the current connection, answers it and publishes the local description the
-   * connection then holds. Between the stack's steps a later offer or a replaced connection may have
-   * taken over: the answer is then dropped, so that only the latest offer's answer is published.
+   * Sets the offer on the connection that was current when it came, answers it and publishes the
+   * local description the connection then holds. Between the stack's steps a later offer or a
+   * replaced connection may have taken over: the answer is then dropped, so that only the latest
+   * offer's answer is published.
    */
-  async function answerOffer(link: RunningLink, offer: SessionDescriptionJson, turn: number): Promise<void> {
-    const pc = state.myConnection;
-    if (!pc) return;
+  async function answerOffer(
+    link: RunningLink,
+    pc: PeerConnection,
+    offer: SessionDescriptionJson,
+    turn: number,
+  ): Promise<void> {
     const overtaken = (): boolean => {
       if (link.stopped) return true;
       const reason =

@@ -1,5 +1,6 @@
 // The live link's module state: screen-wide, created when the module loads and kept while the host
 // screen lives. Between two sessions it keeps its values but for the candidate batch.
+import { isUsableDatabaseKey } from '../common/database-rules';
 import type { Database } from '../platform/database';
 import type {
   AnswerConstraints,
@@ -69,14 +70,18 @@ export interface RunningLink {
   db: Database;
   reference: string;
   stopped: boolean;
+  /** The first write's fields that describe the student and the session, in the first write's order. */
+  described: Record<string, unknown>;
+  /** The position written into the record, once the fix has come. */
+  position?: { latitude: number; longitude: number };
+  /** The latest `studentImgURL` the record held. */
+  studentImgURL?: string;
+  /** Set at the first report of a connection: a later one is the connection coming back. */
+  wasConnected: boolean;
 }
 
 export const proctorRecordPrefix = 'webrtc/proctors/';
 export const studentRecordPrefix = 'webrtc/students/';
-
-// Characters the database refuses in a key; a proctor id holding one cannot name a proctor record.
-// eslint-disable-next-line no-control-regex -- control characters are among the refused ones
-const keyRefused = /[./#$[\]\u0000-\u001f\u007f]/;
 
 /**
  * The proctor record's path for a `proctorId` value, or undefined when no proctor id is set (false or
@@ -86,6 +91,6 @@ const keyRefused = /[./#$[\]\u0000-\u001f\u007f]/;
 export function proctorRecordPath(proctorId: unknown): string | undefined {
   if (typeof proctorId !== 'string' && typeof proctorId !== 'number') return undefined;
   const id = String(proctorId);
-  if (id === '' || keyRefused.test(id)) return undefined;
+  if (!isUsableDatabaseKey(id)) return undefined;
   return proctorRecordPrefix + id;
 }

@@ -17,6 +17,38 @@ const candidate = (n: number) => ({
   sdpMLineIndex: 0,
 });
 
+/** The first write of `runningSession()`'s link, field by field in its order. */
+const FIRST_WRITE: Array<[string, unknown]> = [
+  ['ExamTitle', 'Algebra'],
+  ['ExamDetails', 'U1:B2:C3:T4:S5:Final'],
+  ['UniversityCode', 'U1'],
+  ['Batch', 'B2'],
+  ['Course', 'C3'],
+  ['Term', 'T4'],
+  ['Subject', 'S5'],
+  ['ExamName', 'Final'],
+  ['EnrolmentNumber', 'E-9'],
+  ['Name', 'Ada'],
+  ['StudentId', 4411],
+  ['AttemptNumber', 1],
+  ['isStudent', true],
+  ['uuid', KEY],
+  ['proctorId', false],
+  ['myOffer', false],
+  ['peerOffer', false],
+  ['peerOfferRestart', false],
+  ['myAnswer', false],
+  ['peerAnswer', false],
+  ['myIceCandidate', false],
+  ['peerIceCandidate', false],
+  ['isOnline', false],
+  ['lastSeenOn', { '.sv': 'timestamp' }],
+  ['isExamEnded', false],
+  ['webrtcId', 77],
+  ['webrtcGuid', 'guid-1'],
+  ['ProctorDetail', '-'],
+];
+
 function runningSession(): SessionState {
   const session = createSessionState();
   Object.assign(session, {
@@ -98,36 +130,7 @@ describe('StartWebRTC', () => {
     t.start();
     const first = nth(t.db.writes, 0);
     expect(first).toEqual({ op: 'update', path: RECORD, value: expect.any(Object) as object });
-    expect(Object.entries(first.value as object)).toEqual([
-      ['ExamTitle', 'Algebra'],
-      ['ExamDetails', 'U1:B2:C3:T4:S5:Final'],
-      ['UniversityCode', 'U1'],
-      ['Batch', 'B2'],
-      ['Course', 'C3'],
-      ['Term', 'T4'],
-      ['Subject', 'S5'],
-      ['ExamName', 'Final'],
-      ['EnrolmentNumber', 'E-9'],
-      ['Name', 'Ada'],
-      ['StudentId', 4411],
-      ['AttemptNumber', 1],
-      ['isStudent', true],
-      ['uuid', KEY],
-      ['proctorId', false],
-      ['myOffer', false],
-      ['peerOffer', false],
-      ['peerOfferRestart', false],
-      ['myAnswer', false],
-      ['peerAnswer', false],
-      ['myIceCandidate', false],
-      ['peerIceCandidate', false],
-      ['isOnline', false],
-      ['lastSeenOn', { '.sv': 'timestamp' }],
-      ['isExamEnded', false],
-      ['webrtcId', 77],
-      ['webrtcGuid', 'guid-1'],
-      ['ProctorDetail', '-'],
-    ]);
+    expect(Object.entries(first.value as object)).toEqual(FIRST_WRITE);
     expect(t.db.writes.slice(1).map((w) => w.value)).toEqual([
       { isOnline: true, lastSeenOn: { '.sv': 'timestamp' } },
       { peerOfferRestart: false },
@@ -143,6 +146,7 @@ describe('StartWebRTC', () => {
 
   it.each([
     ['the sample-exam panel gave no proctor detail', { GlobalProctorDetail: undefined }, ['ProctorDetail']],
+    ['the start message gave a null proctor detail', { GlobalProctorDetail: null }, ['ProctorDetail']],
     [
       'the exam details had three parts',
       {
@@ -192,10 +196,19 @@ describe('StartWebRTC', () => {
     expect(t.record()).toBeNull();
   });
 
-  it('brings back isOnline, lastSeenOn and peerOfferRestart only when the database connection returns', () => {
+  it('writes the student and session fields back with the presence when the database connection returns', () => {
     const t = setup();
     t.start();
-    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    t.geo.fix(51.5, -0.12);
+    // The still images' writer and the console write into the record meanwhile.
+    void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/1.png' });
+    void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/2.png' });
+    t.db.remoteUpdate(RECORD, {
+      proctorId: 'p1',
+      peerOffer: offer(1),
+      peerIceCandidate: [candidate(1)],
+      isDesktopStreamRequested: true,
+    });
     t.db.cut();
     expect(t.record()).toEqual({ peerOfferRestart: false });
     expect(t.log.lines).toContain('not connected');
@@ -206,14 +219,48 @@ describe('StartWebRTC', () => {
         'Ending the remote proctoring session in.... ProcessPeerAnswer(snapshot)',
       ]),
     );
-    expect(t.rtc.current().remoteDescriptions).toEqual([]);
+    const from = t.db.writes.length;
     t.db.reconnect();
-    expect(t.record()).toEqual({ isOnline: true, lastSeenOn: 1_000, peerOfferRestart: false });
+    const back = t.db.writes[from];
+    expect(back?.path).toBe(RECORD);
+    // In the first write's order, the presence where it stands there, then the later writers' fields.
+    const signalling = ['proctorId', 'myOffer', 'peerOffer', 'peerOfferRestart', 'myAnswer', 'peerAnswer'];
+    const notBack = [...signalling, 'myIceCandidate', 'peerIceCandidate', 'isExamEnded'];
+    expect(Object.entries(back?.value as object)).toEqual([
+      ...FIRST_WRITE.filter(([name]) => !notBack.includes(name)).map(([name, value]) =>
+        name === 'isOnline' ? [name, true] : [name, value],
+      ),
+      ['position', { latitude: 51.5, longitude: -0.12 }],
+      ['studentImgURL', 'http://127.0.0.1:8710/data/2.png'],
+    ]);
+    // None of the console's fields comes back; peerOfferRestart only as its handler's reset.
+    expect(Object.keys(t.record() as object).sort()).toEqual(
+      [...Object.keys(back?.value as object), 'peerOfferRestart'].sort(),
+    );
+    expect(t.record('peerOfferRestart')).toBe(false);
     // The removal is ordered again: the next drop removes the record again.
     t.db.cut();
     expect(t.record('isOnline')).toBeNull();
     expect(t.rtc.connections).toHaveLength(1);
     expect(t.rtc.current().closed).toBe(false);
+  });
+
+  it.each([
+    ['a name of 11 MB', 'x'.repeat(11 * 1024 * 1024), 'x'.repeat(4096)],
+    [
+      'a name whose cut falls inside a character',
+      'x'.repeat(4095) + '\u{1F600}' + 'x'.repeat(10),
+      'x'.repeat(4095),
+    ],
+  ])('cuts an over-long text, so that the first write still goes in: %s', (_, name, stored) => {
+    const t = setup(Object.assign(runningSession(), { GlobalName: name }));
+    t.start();
+    expect(t.record('Name')).toBe(stored);
+    expect(t.record('ExamTitle')).toBe('Algebra');
+    expect(Object.keys(t.db.writes[0]?.value as object)).toHaveLength(28);
+    expect(t.log.lines).toContain(
+      `Name was ${name.length} characters long: cut to ${stored.length} for the student record`,
+    );
   });
 });
 
@@ -256,6 +303,62 @@ describe('StopWebRTC', () => {
     expect(t.db.writes).toHaveLength(writes);
     expect(t.db.value('webrtc')).toBeNull();
     expect(t.shown).toEqual([]);
+  });
+
+  describe('leaves nothing of the session to the next one', () => {
+    /** A session stopped while a candidate batch and its flush timer are pending, then a new one. */
+    async function stopWithPendingBatch() {
+      const t = setup();
+      t.start('-first');
+      t.db.remoteUpdate('webrtc/students/-first', { proctorId: 'p1' });
+      t.rtc.current().emitCandidate(candidate(1));
+      await vi.advanceTimersByTimeAsync(1_000);
+      t.link.StopWebRTC();
+      const handlersAfterStop = t.db.handlerCount();
+      t.start('-second');
+      t.db.remoteUpdate('webrtc/students/-second', { proctorId: 'p2' });
+      return { t, handlersAfterStop, second: 'webrtc/students/-second' };
+    }
+
+    it.each([
+      [
+        'the candidate batch',
+        async ({ t, second }: Awaited<ReturnType<typeof stopWithPendingBatch>>) => {
+          t.rtc.current().emitCandidate(candidate(2));
+          t.rtc.current().endGathering();
+          await settle();
+          expect(t.db.value(`${second}/myIceCandidate`)).toEqual([candidate(2)]);
+          expect(t.db.value('webrtc/proctors/p2/peerIceCandidate')).toEqual([candidate(2)]);
+        },
+      ],
+      [
+        'the flush timer',
+        async ({ t, second }: Awaited<ReturnType<typeof stopWithPendingBatch>>) => {
+          t.rtc.current().emitCandidate(candidate(2));
+          // The stopped session's timer would have fired 3000 ms from here.
+          await vi.advanceTimersByTimeAsync(3_999);
+          expect(t.db.value(`${second}/myIceCandidate`)).toBe(false);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(t.db.value(`${second}/myIceCandidate`)).toEqual([candidate(2)]);
+        },
+      ],
+      [
+        'the database handlers',
+        ({ t, handlersAfterStop }: Awaited<ReturnType<typeof stopWithPendingBatch>>) => {
+          expect(handlersAfterStop).toBe(0);
+          const first = t.rtc.connections[0];
+          t.db.remoteUpdate('webrtc/students/-first', {
+            peerOffer: offer(1),
+            isDesktopStreamRequested: true,
+          });
+          expect(first?.remoteDescriptions).toEqual([]);
+          expect(first?.fakeSenders[0]?.replaced).toEqual([]);
+          return Promise.resolve();
+        },
+      ],
+    ])('%s', async (_, check) => {
+      await check(await stopWithPendingBatch());
+    });
   });
 
   it('gives a second session its own record and leaves the first removed', () => {
@@ -330,6 +433,21 @@ describe('offers', () => {
     await settle();
     expect(t.record('myAnswer')).toEqual({ type: 'answer', sdp: 'answer 1.1' });
     expect(t.db.writes.filter((w) => !w.path.startsWith(RECORD))).toEqual([]);
+  });
+
+  it('publishes nothing when the answer cannot be set as local description, and logs it', async () => {
+    const t = setup();
+    t.start();
+    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+    t.rtc.current().refuseLocal = true;
+    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+    await settle();
+    expect(t.record('myAnswer')).toBe(false);
+    expect(t.db.value('webrtc/proctors/p1')).toBeNull();
+    expect(t.log.lines).toContain(
+      'Answer not published: it could not be set as local description: Error: local description refused',
+    );
+    expect(t.shown).toEqual([]);
   });
 
   it('shows the alert once when no answer can be made, and an offer that fails to set is not taken again', async () => {
@@ -415,30 +533,36 @@ describe('offers that overtake each other', () => {
     expect(t.shown).toEqual([]);
   });
 
-  it('an answer whose connection was replaced meanwhile is dropped, and the next offer is answered', async () => {
-    const t = setup();
-    t.start();
-    t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
-    const first = t.rtc.current();
-    first.holdReplies = true;
-    const from = t.db.writes.length;
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
-    await settle();
-    first.changeIceState('failed');
-    first.holdReplies = false;
-    first.releaseReplies();
-    await settle();
-    expect(answerWrites(t, from)).toEqual([]);
-    expect(t.log.lines).toContain(notCurrent);
-    expect(t.shown).toEqual([]);
+  it.each([
+    ['never settles', 'never settle', []],
+    ['refuses it', 'refused', [notCurrent]],
+  ] as const)(
+    'an offer in flight when the connection is replaced writes nothing and holds up no later offer: the closed connection %s',
+    async (_, heldAtClose, logged) => {
+      const t = setup();
+      t.start();
+      t.db.remoteUpdate(RECORD, { proctorId: 'p1' });
+      const first = t.rtc.current();
+      first.holdReplies = true;
+      first.heldAtClose = heldAtClose;
+      const from = t.db.writes.length;
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(1) });
+      await settle();
+      first.changeIceState('failed');
+      await settle();
+      expect(answerWrites(t, from)).toEqual([]);
+      expect(t.log.lines.filter((line) => line.startsWith('Answer dropped: '))).toEqual(logged);
+      expect(t.shown).toEqual([]);
 
-    t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
-    await settle();
-    const second = t.rtc.current();
-    expect(second).not.toBe(first);
-    expect(t.record('myAnswer')).toEqual(second.localDescription());
-    expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
-  });
+      t.db.remoteUpdate(RECORD, { peerOffer: offer(2) });
+      await settle();
+      const second = t.rtc.current();
+      expect(second).not.toBe(first);
+      expect(second.localDescription()).not.toBeNull();
+      expect(t.record('myAnswer')).toEqual(second.localDescription());
+      expect(t.db.value('webrtc/proctors/p1/peerAnswer')).toEqual(second.localDescription());
+    },
+  );
 });
 
 describe('candidates', () => {

@@ -20,8 +20,8 @@ export interface LiveLinkDeps {
   session: SessionState;
   log: Log;
   alert: Alert;
-  /** The default ICE configuration's STUN server. */
-  stunUrl?: string;
+  /** The default ICE configuration's STUN server, a build setting. */
+  stunUrl: string;
 }
 
 /**
@@ -33,9 +33,41 @@ function recordValue(value: unknown): value is string | number | boolean {
   return typeof value === 'string' || Number.isFinite(value) || typeof value === 'boolean';
 }
 
+/**
+ * The longest text the record takes from one value. The database refuses a whole write that holds
+ * one text above its limit (10 MB), so one absurd value would lose every field of the write; no field
+ * that the client writes needs more than a few hundred characters.
+ */
+const MAX_RECORD_TEXT = 4096;
+
+// The first write's fields that describe the student and the session, which the record gets back
+// when the database connection returns; the others are signalling fields, whose values after a drop
+// are the console's to give again, and `isExamEnded`, which nothing reads.
+const describing = new Set([
+  'ExamTitle',
+  'ExamDetails',
+  'UniversityCode',
+  'Batch',
+  'Course',
+  'Term',
+  'Subject',
+  'ExamName',
+  'EnrolmentNumber',
+  'Name',
+  'StudentId',
+  'AttemptNumber',
+  'isStudent',
+  'uuid',
+  'isOnline',
+  'lastSeenOn',
+  'webrtcId',
+  'webrtcGuid',
+  'ProctorDetail',
+]);
+
 export function createLiveLink(deps: LiveLinkDeps) {
   const { session, log } = deps;
-  const state = createLiveLinkState(deps.stunUrl ?? import.meta.env.TAVRIN_STUN_URL);
+  const state = createLiveLinkState(deps.stunUrl);
   let link: RunningLink | undefined;
   let handlers: Unsubscribe[] = [];
   let peerOfferHandler: Unsubscribe | undefined;
@@ -48,6 +80,16 @@ export function createLiveLink(deps: LiveLinkDeps) {
     running: () => link,
   });
   const { createPeerConnections, ProcessPeerIceCandidates, ProcessPeerOffer, ProcessPeerAnswer } = answerer;
+
+  /** A text cut to the record's bound (never inside a character), with a log line; other values as they are. */
+  function bounded(name: string, value: unknown): unknown {
+    if (typeof value !== 'string' || value.length <= MAX_RECORD_TEXT) return value;
+    let end = MAX_RECORD_TEXT;
+    const last = value.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+    log(`${name} was ${value.length} characters long: cut to ${end} for the student record`);
+    return value.slice(0, end);
+  }
 
   function firstWrite(db: Database, key: string): Record<string, unknown> {
     const fields: Array<[string, unknown]> = [
@@ -80,14 +122,33 @@ export function createLiveLink(deps: LiveLinkDeps) {
       ['webrtcGuid', session.GlobalstudentWebGuid],
       ['ProctorDetail', session.GlobalProctorDetail],
     ];
-    return Object.fromEntries(fields.filter(([name, value]) => name === 'lastSeenOn' || recordValue(value)));
+    return Object.fromEntries(
+      fields
+        .filter(([name, value]) => name === 'lastSeenOn' || recordValue(value))
+        .map(([name, value]) => [name, bounded(name, value)]),
+    );
+  }
+
+  /** The presence fields, and, when the connection came back, what describes the student with them. */
+  function presenceWrite(current: RunningLink): Record<string, unknown> {
+    const presence = { isOnline: true, lastSeenOn: current.db.serverTimestamp() };
+    if (!current.wasConnected) return presence;
+    const { position, studentImgURL } = current;
+    return {
+      ...current.described,
+      ...presence,
+      ...(position ? { position } : {}),
+      ...(studentImgURL === undefined ? {} : { studentImgURL: bounded('studentImgURL', studentImgURL) }),
+    };
   }
 
   function reportPosition(current: RunningLink, position: Position): void {
     const { latitude, longitude } = position;
     log('lat: ' + latitude + ', lon: ' + longitude);
     deps.sendPositionReport(position);
-    if (!current.stopped) void current.db.update(current.reference, { position: { latitude, longitude } });
+    if (current.stopped) return;
+    current.position = { latitude, longitude };
+    void current.db.update(current.reference, { position: { latitude, longitude } });
   }
 
   function StartWebRTC(
@@ -105,10 +166,12 @@ export function createLiveLink(deps: LiveLinkDeps) {
     state.videoProctorGlobal = deps.rtc.proctorVideo(videoProctor);
     const reference = studentRecordPrefix + studentFirebaseIdKey;
     state.reference = reference;
-    const current: RunningLink = { db, reference, stopped: false };
+    const first = firstWrite(db, studentFirebaseIdKey);
+    const described = Object.fromEntries(Object.entries(first).filter(([name]) => describing.has(name)));
+    const current: RunningLink = { db, reference, stopped: false, described, wasConnected: false };
     link = current;
 
-    void db.update(reference, firstWrite(db, studentFirebaseIdKey));
+    void db.update(reference, first);
 
     deps.geo.currentPosition(
       (position) => reportPosition(current, position),
@@ -119,7 +182,8 @@ export function createLiveLink(deps: LiveLinkDeps) {
       db.onValue('.info/connected', (connected) => {
         if (connected === true) {
           log('connected');
-          void db.update(reference, { isOnline: true, lastSeenOn: db.serverTimestamp() });
+          void db.update(reference, presenceWrite(current));
+          current.wasConnected = true;
           void db.onDisconnectRemove(reference);
         } else {
           log('not connected');
@@ -142,6 +206,13 @@ export function createLiveLink(deps: LiveLinkDeps) {
     );
     handlers.push(db.onValue(`${reference}/peerAnswer`, ProcessPeerAnswer));
     handlers.push(db.onValue(`${reference}/isDesktopStreamRequested`, answerer.switchSentTrack));
+    // The still images' writer puts `studentImgURL` into the record: the latest address is kept, so
+    // that the record gets it back when the connection returns.
+    handlers.push(
+      db.onValue(`${reference}/studentImgURL`, (value) => {
+        if (typeof value === 'string') current.studentImgURL = value;
+      }),
+    );
 
     state.streamGlobal = stream;
     state.streamGlobalDesktop = desktopStream;

@@ -1,6 +1,8 @@
-// The app's background mode (cordova-plugin-background-mode), which keeps the app running while it is
-// not in front. The exam-delivery screens only turn it off before they close the client; a plain
-// browser, or an app built without the plugin, has no background mode and the call does nothing.
+// The app's background mode, which a background-mode plugin would offer to keep the app running while
+// it is not in front. The exam-delivery screens only turn it off before they close the client. The
+// phone app ships no such plugin (it never runs in the background), so there, as in a plain browser,
+// background mode is always off and the call does nothing; a build that adds a plugin with
+// `cordova.plugins.backgroundMode` gets it turned off.
 import { cordovaOf } from './cordova';
 
 export interface BackgroundMode {

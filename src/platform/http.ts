@@ -80,6 +80,7 @@ export function createHttp(
 
   /** One attempt, given up at `limitMs`; engines without AbortController still get the limit. */
   function send(request: HttpRequest, limitMs: number): Promise<HttpResult> {
+    // eslint-disable-next-line compat/compat -- guarded: before Chrome 66 the timer alone gives up.
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
     return new Promise<HttpResult>((resolve) => {
       const timer = setTimeout(() => {

@@ -99,4 +99,25 @@ describe('chunk recorder', () => {
     expect(StubRecorder.made).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('cuts the running recording on demand, apart from the periodic chunks, and starts a full period', async () => {
+    const { chunks, handle } = recordCamera();
+    vi.advanceTimersByTime(14000);
+    expect(await (await handle.cut())?.text()).toBe('recorder 2');
+    vi.advanceTimersByTime(9999);
+    expect(chunks).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(await Promise.all(chunks.map((chunk) => chunk.text()))).toEqual(['recorder 1', 'recorder 3']);
+  });
+
+  it('stops for good: the running recording ends, no chunk and no cut comes any more', async () => {
+    const { chunks, handle } = recordCamera();
+    vi.advanceTimersByTime(10000);
+    handle.stop();
+    expect(StubRecorder.made.map((r) => r.state)).toEqual(['inactive', 'inactive']);
+    vi.advanceTimersByTime(30000);
+    expect(chunks).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await handle.cut()).toBeUndefined();
+  });
 });

@@ -7,6 +7,14 @@
 export interface ChunkRecorder {
   /** The stream being recorded: a new stream holding the source stream's tracks. */
   readonly stream: MediaStream;
+  /**
+   * Cuts the running chunk now, apart from the periodic ones: it resolves with that chunk (undefined
+   * when nothing was recorded or the recorder has stopped), and the next periodic chunk comes a full
+   * period later.
+   */
+  cut(): Promise<Blob | undefined>;
+  /** Stops recording for good: the running chunk is discarded and no chunk comes any more. */
+  stop(): void;
 }
 
 export interface ChunkRecorderFactory {
@@ -39,32 +47,76 @@ export function createMediaRecorderFactory({
       const recorded = new MediaStream(stream.getTracks());
 
       // One MediaRecorder per chunk. Its data arrives before its stop event, so the chunk is whole
-      // when the stop event fires.
-      function record(): MediaRecorder {
+      // when the stop event fires; `deliver` gets it then (undefined when nothing was recorded).
+      interface Recording {
+        recorder: MediaRecorder;
+        deliver: (chunk: Blob | undefined) => void;
+      }
+      function record(): Recording {
         const recorder = new MediaRecorder(recorded, { mimeType, videoBitsPerSecond });
         const parts: Blob[] = [];
+        const recording: Recording = {
+          recorder,
+          deliver: (chunk) => {
+            if (chunk) onChunk(chunk);
+          },
+        };
         recorder.ondataavailable = (event) => {
           if (event.data.size > 0) parts.push(event.data);
         };
         recorder.onstop = () => {
-          if (parts.length > 0) onChunk(new Blob(parts, { type: recorder.mimeType }));
+          recording.deliver(parts.length > 0 ? new Blob(parts, { type: recorder.mimeType }) : undefined);
         };
         recorder.start();
-        return recorder;
+        return recording;
       }
 
-      let current = record();
-      const cut = setInterval(() => {
+      let stopped = false;
+      let current: Recording | undefined = record();
+
+      /** Ends the running recording and starts the next one; the finished one is returned. */
+      function next(): Recording | undefined {
         const finished = current;
         // Ended tracks never come back (a camera taken away by the system, say): a fresh recorder
         // could not start on them, so the cutting ends with the recording under way, which the
         // engine has already closed when its tracks ended.
-        if (recorded.active) current = record();
-        else clearInterval(cut);
-        if (finished.state !== 'inactive') finished.stop();
-      }, periodMs);
+        if (!stopped && recorded.active) current = record();
+        else {
+          current = undefined;
+          clearInterval(cutting);
+        }
+        return finished;
+      }
 
-      return { stream: recorded };
+      function finish(recording: Recording | undefined): void {
+        if (recording && recording.recorder.state !== 'inactive') recording.recorder.stop();
+      }
+
+      const periodic = () => finish(next());
+      let cutting = setInterval(periodic, periodMs);
+
+      return {
+        stream: recorded,
+        cut() {
+          return new Promise<Blob | undefined>((resolve) => {
+            const finished = current;
+            if (!finished || finished.recorder.state === 'inactive') {
+              resolve(undefined);
+              return;
+            }
+            finished.deliver = resolve;
+            clearInterval(cutting);
+            cutting = setInterval(periodic, periodMs);
+            finish(next());
+          });
+        },
+        stop() {
+          stopped = true;
+          const finished = next();
+          if (finished) finished.deliver = () => undefined;
+          finish(finished);
+        },
+      };
     },
   };
 }

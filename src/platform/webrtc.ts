@@ -151,10 +151,26 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnection {
   };
 }
 
-export function createBrowserWebRtc(): WebRtc {
+/**
+ * The engine's peer connection, where it is the one the live link needs: unprefixed (Chrome 56) with
+ * tracks and senders (Chrome 64). Older engines get an error the link logs, instead of a connection
+ * that fails half-way through.
+ */
+function peerConnectionClass(win: Window): typeof RTCPeerConnection {
+  const ctor = (win as Window & { RTCPeerConnection?: typeof RTCPeerConnection }).RTCPeerConnection;
+  const proto = typeof ctor === 'function' ? (ctor.prototype as Partial<RTCPeerConnection>) : undefined;
+  if (!ctor || typeof proto?.addTrack !== 'function' || typeof proto.getSenders !== 'function') {
+    throw new Error('this web engine has no RTCPeerConnection with addTrack and getSenders (Chrome 64)');
+  }
+  return ctor;
+}
+
+export function createBrowserWebRtc(win: Window = window): WebRtc {
   return {
-    createPeerConnection: (configuration) =>
-      wrapConnection(new RTCPeerConnection(configuration as RTCConfiguration)),
+    createPeerConnection: (configuration) => {
+      const PeerConnection = peerConnectionClass(win);
+      return wrapConnection(new PeerConnection(configuration as RTCConfiguration));
+    },
     proctorVideo(element) {
       return {
         source: () => (element.srcObject instanceof MediaStream ? element.srcObject : null),

@@ -67,8 +67,21 @@ describe('chunk handling', () => {
     await run(20000);
     t.end();
     await run(30000);
-    expect(chunks(t)).toHaveLength(2);
-    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(2);
+    // Two periodic chunks and the one cut at the end.
+    expect(chunks(t)).toHaveLength(3);
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
+  });
+
+  it('ends the recorder for good when the screen is left: no chunk after, none cut at an end', async () => {
+    const t = await capturing();
+    await run(10000);
+    t.renderer.stopChunkRecorder();
+    await run(30000);
+    t.end();
+    await run(0);
+    expect(chunks(t)).toHaveLength(1);
+    // Nothing was cut, so the end's number is not counted.
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(1);
   });
 
   it('keeps the values of the cut in the form, whatever the session does afterwards', async () => {
@@ -78,12 +91,12 @@ describe('chunk handling', () => {
     nth(chunks(t), 0).reply(200, 'Error: storage full');
     await run(0);
     t.renderer.RetrySendingWebCamVideoFailedAjax();
-    expect(fieldsOf(nth(chunks(t), 1))).toMatchObject({
+    expect(fieldsOf(nth(chunks(t), 2))).toMatchObject({
       Id: '41',
       StudentWebGuid: 'g-41',
       StudentDesktopVideoIncrementCounter: '1',
     });
-    expect(nth(chunks(t), 1).form).toBe(nth(chunks(t), 0).form);
+    expect(nth(chunks(t), 2).form).toBe(nth(chunks(t), 0).form);
   });
 });
 
@@ -126,16 +139,17 @@ describe('upload queue', () => {
     },
   );
 
-  it('redraws the percentage at each upload and each reply', async () => {
+  it('redraws the percentage at each upload and each reply, counting unanswered chunks as not uploaded', async () => {
     const t = await capturing();
     await run(30000);
-    expect(t.percentText()).toBe('100' + SUFFIX);
+    expect(t.percentText()).toBe('0' + SUFFIX);
+    nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');
     nth(chunks(t), 1).reply(200, 'Error');
     await run(0);
-    expect(t.percentText()).toBe('66' + SUFFIX);
+    // Chunk 2 failed and chunk 3 is in flight: 2 of 3 outstanding.
+    expect(t.percentText()).toBe('33' + SUFFIX);
     await run(10000);
-    // The fourth chunk's upload redraws over 1 failed of 4.
-    expect(t.percentText()).toBe('75' + SUFFIX);
+    expect(t.percentText()).toBe('25' + SUFFIX);
   });
 
   it('refuses a re-send of a form still in flight: "Request in process", redrawn, nothing sent', async () => {
@@ -149,7 +163,7 @@ describe('upload queue', () => {
     expect(chunks(t)).toHaveLength(3);
     expect(t.log.lines).toContain('Request in process');
     expect(t.log.lines).toContain('In RetrySendingWebCamVideoFailedAjax, formDataWebCamError.length = 1');
-    expect(t.percentText()).toBe('50' + SUFFIX);
+    expect(t.percentText()).toBe('0' + SUFFIX);
     // A second failure of the same form leaves one entry.
     nth(chunks(t), 2).reply(200, 'Error again');
     await run(0);
@@ -183,19 +197,21 @@ describe('upload queue', () => {
     ).toEqual(['3', '1']);
   });
 
-  it('books a late reply of an earlier session on the lists of the later one', async () => {
+  it('keeps both lists at a later start and books a late reply of an earlier session on them', async () => {
     const t = await capturing();
     await run(20000);
     const [first, second] = [nth(chunks(t), 0), nth(chunks(t), 1)];
     t.end();
+    await run(0);
     t.begin(42, 'g-42');
-    expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
+    const cut = nth(chunks(t), 2);
+    expect(t.renderer.state.formDataDesktopInProgress).toEqual([first.form, second.form, cut.form]);
     first.reply(200, 'https://store.example/1.webm');
     second.reply(200, 'Error');
     await run(0);
     expect(t.session.formDataWebCamError).toEqual([second.form]);
-    expect(t.renderer.state.formDataDesktopInProgress).toEqual([]);
-    // No chunk of the later session yet: nothing counted, one failed.
-    expect(t.percentText()).toBe('0' + SUFFIX);
+    expect(t.renderer.state.formDataDesktopInProgress).toEqual([cut.form]);
+    // The percentage is over the later session, which has no chunk yet.
+    expect(t.percentText()).toBe('100' + SUFFIX);
   });
 });

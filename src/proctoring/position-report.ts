@@ -1,6 +1,6 @@
 // The position report: one fix posted to SetStudentLocation with the running session's ids as they
 // stand when the fix arrives. The reply is only logged.
-import { endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { requestEndpoint, type ScreenConfig } from '../config/assessment-config';
 import type { SessionState } from '../common/session-state';
 import type { Position } from '../platform/geolocation';
 import type { Http } from '../platform/http';
@@ -21,20 +21,15 @@ export function createPositionReport(deps: PositionReportDeps) {
   const { http, screen, session, log } = deps;
 
   function sendPositionReport(position: Position): void {
-    let url: string;
-    try {
-      url = endpointUrl(screen, 'SetStudentLocation');
-    } catch {
-      log(REPORT_FAILED);
-      return;
-    }
     const fields = formFields([
       ['StudentWebGuid', session.GlobalstudentWebGuid],
       ['Id', session.GlobalId],
       ['latitude', position.latitude],
       ['longitude', position.longitude],
     ]);
-    void http.postForm(url, fields).then((result) => log(result.ok ? result.text : REPORT_FAILED));
+    void requestEndpoint(screen, 'SetStudentLocation', (url) => http.postForm(url, fields)).then((result) =>
+      log(result.ok ? result.text : REPORT_FAILED),
+    );
   }
 
   return { sendPositionReport };

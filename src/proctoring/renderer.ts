@@ -20,7 +20,7 @@ export function createRenderer(deps: RendererDeps) {
   };
   const uploads = createChunkUploads(ctx);
   const { TakeInitialStudentImage } = createStills(ctx);
-  const { StartRendererJsRemoteProctoring } = createSessionStart(ctx, {
+  const { StartRendererJsRemoteProctoring, stopPolls, stopStillImages } = createSessionStart(ctx, {
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     TakeInitialStudentImage,
   });
@@ -35,9 +35,15 @@ export function createRenderer(deps: RendererDeps) {
     state,
     StartRendererJsRemoteProctoring,
     StopWebRTCRemoteProctoring,
+    /** Ends the database-settings and ICE-server polls when the screen is left. */
+    stopPolls,
+    /** Ends the still-image timers for good; the screen's wiring calls it when the screen is left. */
+    stopStillImages,
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     UploadStudentDesktopVideoAjax: uploads.UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax: uploads.RetrySendingWebCamVideoFailedAjax,
+    /** Ends the chunk recorder for good; the screen's wiring calls it when the screen is left. */
+    stopChunkRecorder: uploads.stopChunkRecorder,
     TakeInitialStudentImage,
     FlagMoreThan1PersonDetected: events.FlagMoreThan1PersonDetected,
     FlagBookCellPhoneDetected: events.FlagBookCellPhoneDetected,

@@ -177,6 +177,22 @@ describe('database-settings poll', () => {
     await run(5000);
     expect(t.sent('GetAllExamKeys')).toHaveLength(2);
   });
+
+  it('gives up a fetch that gets no reply at its time limit, and the next tick goes out', async () => {
+    const t = createRendererRig({ respond: holding('GetAllExamKeys'), timeLimits: true });
+    t.begin();
+    // Sent at 10000, given up at 40000; the ticks at 20000 and 30000 send nothing.
+    await run(49999);
+    expect(t.sent('GetAllExamKeys')).toHaveLength(1);
+    expect(t.log.lines).toContain('Error in GetAllExamKeys.ashx: no reply within 30000 ms');
+    await run(1);
+    expect(t.sent('GetAllExamKeys')).toHaveLength(2);
+    nth(t.sent('GetAllExamKeys'), 1).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    // A late reply to the given-up fetch is not taken.
+    nth(t.sent('GetAllExamKeys'), 0).reply(200, JSON.stringify({ FirebaseKeys: SETTINGS }));
+    await run(0);
+    expect(t.camera.opened).toHaveLength(1);
+  });
 });
 
 describe('camera', () => {
@@ -235,6 +251,36 @@ describe('ICE-server poll', () => {
     expect(t.live.starts).toHaveLength(1);
     expect(nth(t.live.starts, 0).iceServers).toEqual([{ urls: 'stun:127.0.0.1:3478' }]);
     expect(Object.keys(t.db.value('students/ids') as object)).toHaveLength(1);
+  });
+
+  it('logs a request that gets no reply as failed at its time limit; the ticks go on meanwhile', async () => {
+    const t = createRendererRig({ respond: holding('GetIceServers'), timeLimits: true });
+    t.begin();
+    // The camera opens at 10000: ICE requests at 15000, 20000, ... each given up 30000 ms later.
+    await run(15000 + 30000);
+    expect(t.sent('GetIceServers')).toHaveLength(7);
+    expect(
+      t.log.lines.filter((l) => l === 'Oops, something went wrong in establishing Ice Servers.'),
+    ).toHaveLength(1);
+    nth(t.sent('GetIceServers'), 6).reply(200, '[]');
+    await run(0);
+    expect(t.live.starts).toHaveLength(1);
+  });
+
+  it('carries on from memory when the local store refuses its writes, and logs each refusal', async () => {
+    const t = createRendererRig({ respond: healthyServer });
+    t.store.data.set('StudentFirebaseIdKey', 'key-of-an-earlier-session');
+    t.store.refuseWrites(true);
+    t.begin();
+    await run(15000);
+    const [key] = Object.keys(t.db.value('students/ids') as Record<string, unknown>);
+    expect(key).toBeDefined();
+    expect(t.renderer.state.studentFirebaseIdKey).toBe(key);
+    expect(t.live.starts.map((s) => s.key)).toEqual([key]);
+    expect(t.log.lines).toContain('The local store refused FirebaseConfig; the session goes on without it.');
+    expect(t.log.lines).toContain(
+      'The local store refused StudentFirebaseIdKey; the session goes on without it.',
+    );
   });
 
   it('logs a refused key write: no student key, no live link, no retry', async () => {
@@ -298,6 +344,27 @@ describe('a session that ends early', () => {
     expect(t.store.data.has('FirebaseConfig')).toBe(true);
     expect(t.store.data.has('StudentFirebaseIdKey')).toBe(false);
     expect(t.live.starts).toHaveLength(0);
+  });
+});
+
+describe('stopping the polls when the screen is left', () => {
+  it.each<[string, 'GetAllExamKeys' | 'GetIceServers', number]>([
+    ['the settings poll', 'GetAllExamKeys', 10000],
+    ['the ICE-server poll', 'GetIceServers', 15000],
+  ])('ends %s: nothing more is sent and a late reply starts nothing', async (_name, key, firstAt) => {
+    const t = createRendererRig({ respond: holding(key) });
+    t.begin();
+    await run(firstAt);
+    expect(t.sent(key)).toHaveLength(1);
+    t.renderer.stopPolls();
+    nth(t.sent(key), 0).reply(
+      200,
+      key === 'GetAllExamKeys' ? JSON.stringify({ FirebaseKeys: SETTINGS }) : '[]',
+    );
+    await run(60000);
+    expect(t.sent(key)).toHaveLength(1);
+    expect(t.camera.opened).toHaveLength(key === 'GetAllExamKeys' ? 0 : 1);
+    expect(t.live.starts).toEqual([]);
   });
 });
 

@@ -2,8 +2,10 @@
 // succeeds, opens the screen's database client and camera, starts the chunk recorder and the still
 // images, polls the ICE server list, makes the session's student key and starts the live link.
 import { formFields } from '../common/form';
-import { parseRecord } from '../common/replies';
-import { endpointUrl } from '../config/assessment-config';
+import { databaseSettingsOf, openDatabaseClient } from '../common/database-rules';
+import { isJsonRecord } from '../common/replies';
+import { requestEndpoint } from '../config/assessment-config';
+import { startPoll, type Poll, type PollOptions } from '../common/poll';
 import type { HttpResult } from '../platform/http';
 import type { IceServerList, RendererContext } from './context';
 
@@ -14,10 +16,6 @@ const STILL_PERIOD_MS = 5000;
 
 type DatabaseSettings = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The ICE server list of a `GetIceServers` reply; undefined when the reply is no list of entries. */
 export function parseIceServerList(text: string): IceServerList | undefined {
   let parsed: unknown;
@@ -26,7 +24,7 @@ export function parseIceServerList(text: string): IceServerList | undefined {
   } catch {
     return undefined;
   }
-  return Array.isArray(parsed) && parsed.every(isRecord) ? parsed : undefined;
+  return Array.isArray(parsed) && parsed.every(isJsonRecord) ? parsed : undefined;
 }
 
 export function createSessionStart(
@@ -51,11 +49,54 @@ export function createSessionStart(
     elements,
   } = ctx;
 
+  // Every poll of the screen's starts, so the screen can end them when it is left.
+  const polls: Poll[] = [];
+
+  function poll<T>(options: PollOptions<T>): void {
+    polls.push(startPoll(options));
+  }
+
+  /** Ends every poll of every start: no further request goes out and no late reply acts. */
+  function stopPolls(): void {
+    for (const running of polls.splice(0)) running.stop();
+  }
+
+  // The still-image timers of the screen's capture, once armed; none are armed after their stop.
+  let firstStill: ReturnType<typeof setTimeout> | undefined;
+  let stillPeriod: ReturnType<typeof setInterval> | undefined;
+  let stillsStopped = false;
+
+  /** Ends the still images for good: no timer of the capture takes another. */
+  function stopStillImages(): void {
+    stillsStopped = true;
+    clearTimeout(firstStill);
+    clearInterval(stillPeriod);
+  }
+
+  function armStillImages(): void {
+    if (stillsStopped) return;
+    firstStill = setTimeout(() => {
+      if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
+    }, FIRST_STILL_MS);
+    stillPeriod = setInterval(() => {
+      if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
+    }, STILL_PERIOD_MS);
+  }
+
   function StartRendererJsRemoteProctoring(): void {
-    session.formDataWebCamError = [];
-    state.formDataDesktopInProgress = [];
+    // The upload lists live on across starts: each form carries its own session's Id, GUID and number,
+    // and is sent again until it is stored.
     state.studentFirebaseIdKey = undefined;
     const start = ++state.starts;
+    state.uploadSession = {
+      start,
+      Id: session.GlobalId,
+      StudentWebGuid: session.GlobalstudentWebGuid,
+      ended: false,
+      cutsPending: 0,
+      refused: 0,
+      toldBackground: false,
+    };
     armSettingsPoll(start);
     reportPosition();
   }
@@ -73,37 +114,30 @@ export function createSessionStart(
       return undefined;
     }
     if (result.status !== 200) return undefined;
-    const settings = parseRecord(result.text)?.FirebaseKeys;
-    if (!isRecord(settings)) {
+    const settings = databaseSettingsOf(result.text);
+    if (!settings) {
       log('Error in GetAllExamKeys.ashx: ' + 'the reply holds no FirebaseKeys record');
       return undefined;
     }
-    if (!database.db) {
-      try {
-        database.db = databaseOpener.open(settings);
-      } catch (error) {
-        log('Error in GetAllExamKeys.ashx: ' + String(error));
-        return undefined;
-      }
-    }
-    return settings;
+    database.db ??= openDatabaseClient(databaseOpener, settings, (reason) =>
+      log('Error in GetAllExamKeys.ashx: ' + reason),
+    );
+    return database.db ? settings : undefined;
   }
 
   function armSettingsPoll(start: number): void {
     // The fetch holds the poll while it waits, as a blocking request would: ticks that fall due
-    // meanwhile send nothing.
-    let waiting = false;
-    const poll = setInterval(() => {
-      if (waiting) return;
-      waiting = true;
-      void http.get(endpointUrl(screen, 'GetAllExamKeys')).then((result) => {
-        waiting = false;
+    // meanwhile send nothing, until the request's time limit ends it.
+    poll({
+      everyMs: SETTINGS_POLL_MS,
+      overlap: 'skip-while-unanswered',
+      send: () => requestEndpoint(screen, 'GetAllExamKeys', (url) => http.get(url)),
+      succeeded: (result) => {
         const settings = acceptSettings(result);
-        if (!settings) return;
-        clearInterval(poll);
-        openCapture(start, settings);
-      });
-    }, SETTINGS_POLL_MS);
+        if (settings) openCapture(start, settings);
+        return settings !== undefined;
+      },
+    });
   }
 
   /** Opens the camera capture, or joins the one the screen already runs (from an earlier session). */
@@ -120,12 +154,7 @@ export function createSessionStart(
         if (video) camera.attach(video, stream);
         armIcePoll(start, stream, settings);
         ops.ProcessWebcamStreamForRecording(stream);
-        setTimeout(() => {
-          if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
-        }, FIRST_STILL_MS);
-        setInterval(() => {
-          if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
-        }, STILL_PERIOD_MS);
+        armStillImages();
         return stream;
       },
       (error: unknown) => {
@@ -138,25 +167,30 @@ export function createSessionStart(
   }
 
   function armIcePoll(start: number, stream: MediaStream, settings: DatabaseSettings): void {
-    let ended = false;
-    const poll = setInterval(() => {
-      const fields = formFields([
-        ['StudentWebGuid', session.GlobalstudentWebGuid],
-        ['StudentWebId', session.GlobalId],
-      ]);
-      void http.postForm(endpointUrl(screen, 'GetIceServers'), fields).then((result) => {
-        const iceServers = result.ok ? parseIceServerList(result.text) : undefined;
-        if (!iceServers) {
-          log('Oops, something went wrong in establishing Ice Servers.');
-          return;
-        }
-        // Requests overlap; only the first successful reply of the poll counts.
-        if (ended) return;
-        ended = true;
-        clearInterval(poll);
+    // A request goes out at every tick; only the first successful reply of the poll counts.
+    poll({
+      everyMs: ICE_POLL_MS,
+      overlap: 'allowed',
+      send: () => {
+        const fields = formFields([
+          ['StudentWebGuid', session.GlobalstudentWebGuid],
+          ['StudentWebId', session.GlobalId],
+        ]);
+        return requestEndpoint(screen, 'GetIceServers', (url) => http.postForm(url, fields)).then(
+          (result) => {
+            const iceServers = result.ok ? parseIceServerList(result.text) : undefined;
+            // Every failure is logged, also one that comes after the poll has ended.
+            if (!iceServers) log('Oops, something went wrong in establishing Ice Servers.');
+            return iceServers;
+          },
+        );
+      },
+      succeeded: (iceServers) => {
+        if (!iceServers) return false;
         if (ctx.isRunning(start)) void startLiveLink(start, stream, settings, iceServers);
-      });
-    }, ICE_POLL_MS);
+        return true;
+      },
+    });
   }
 
   async function startLiveLink(
@@ -165,7 +199,7 @@ export function createSessionStart(
     settings: DatabaseSettings,
     iceServers: IceServerList,
   ): Promise<void> {
-    store.setItem('FirebaseConfig', JSON.stringify(settings));
+    keep('FirebaseConfig', JSON.stringify(settings));
     const db = database.db;
     if (!db) {
       log('Error in push: ' + 'no database client is open');
@@ -179,8 +213,11 @@ export function createSessionStart(
     // A session that ended while its key write was under way gets no live link: its record would
     // outlive the session's end, which has already stopped the link.
     if (!ctx.isRunning(start)) return;
-    store.setItem('StudentFirebaseIdKey', key);
-    state.studentFirebaseIdKey = store.getItem('StudentFirebaseIdKey') ?? key;
+    // The key read back from the store, or the one in memory when the store refused it (a refused
+    // write would read back an earlier session's key).
+    state.studentFirebaseIdKey = keep('StudentFirebaseIdKey', key)
+      ? (store.getItem('StudentFirebaseIdKey') ?? key)
+      : key;
     const videoProctor = elements.videoProctor();
     if (!videoProctor) {
       log('Error', 'the proctor video is missing');
@@ -195,6 +232,13 @@ export function createSessionStart(
     );
   }
 
+  /** Writes a value to the local store; a refused write is logged and the session goes on. */
+  function keep(key: 'FirebaseConfig' | 'StudentFirebaseIdKey', value: string): boolean {
+    const kept = store.setItem(key, value);
+    if (!kept) log('The local store refused ' + key + '; the session goes on without it.');
+    return kept;
+  }
+
   function reportPosition(): void {
     geo.currentPosition(
       (position) => ctx.sendPositionReport(position),
@@ -203,5 +247,5 @@ export function createSessionStart(
     );
   }
 
-  return { StartRendererJsRemoteProctoring };
+  return { StartRendererJsRemoteProctoring, stopPolls, stopStillImages };
 }

@@ -2,19 +2,20 @@
 // ready video form and keeps the returned addresses in the student record; the screen capture, which
 // records the whole screen with the microphone in 10-second chunks through the desktop shell; and the
 // minimise button, which minimises the app's window.
-import { endpointUrl } from '../config/assessment-config';
+import { requestEndpoint } from '../config/assessment-config';
 import type { DesktopShell, Microphone } from '../platform/desktop-shell';
+import { CHUNK_PERIOD_MS, CHUNK_TYPE } from './chunk-uploads';
 import type { RendererContext } from './context';
 
-const CHUNK_PERIOD_MS = 10000;
-const CHUNK_TYPE = 'video/webm;codecs=vp9';
 const ENTIRE_SCREEN = 'Entire screen';
 /** The screen capture's frames are at most the screen's width over this, unrounded. */
 const WIDTH_DIVISOR = 1.5;
 const MAX_FRAME_RATE = 3;
 
-export interface UnstartedCaptureDeps
-  extends Pick<RendererContext, 'session' | 'state' | 'http' | 'log' | 'screen' | 'database' | 'recorder'> {
+export interface UnstartedCaptureDeps extends Pick<
+  RendererContext,
+  'session' | 'state' | 'http' | 'log' | 'screen' | 'database' | 'recorder'
+> {
   shell: DesktopShell;
   microphone: Microphone;
   /** The camera recorder's chunk handling: drop while no session is started, else count and upload. */
@@ -31,7 +32,10 @@ export function createUnstartedCapture(deps: UnstartedCaptureDeps) {
   deps.btnMinimiseExam?.addEventListener('click', () => shell.minimiseCurrentWindow());
 
   function UploadStudentWebCamVideoAjax(formData: FormData): void {
-    void http.postMultipart(endpointUrl(screen, 'UploadStudentWebCamVideo'), formData).then((result) => {
+    const sent = requestEndpoint(screen, 'UploadStudentWebCamVideo', (url) =>
+      http.postMultipart(url, formData),
+    );
+    void sent.then((result) => {
       if (!result.ok) {
         log('Oops, something went wrong uploading periodic videos. Data: ' + JSON.stringify(result));
         return;

@@ -9,20 +9,12 @@ import { createHttp } from '../platform/http';
 import { consoleLog } from '../platform/log';
 import { createNativeAlert } from '../platform/native-alert';
 import { createPackagedFileReader } from '../platform/packaged-files';
-import { onPageLoaded, onPageReady } from '../platform/page-events';
+import { onPageLeave, onPageLoaded, onPageReady } from '../platform/page-events';
 import { createBrowserStore } from '../platform/store';
 import { createWebEngine } from '../platform/web-engine';
 import { createConnectivityBanner } from './connectivity-banner';
 import { createConnectivityMonitor } from './connectivity-monitor';
 import { createUpdateGate, updateScreenConnectivity } from './update-gate';
-
-function tableUrl(screen: ReturnType<typeof createScreenConfig>): string | undefined {
-  try {
-    return endpointUrl(screen, 'GetLatestAppVersion');
-  } catch {
-    return undefined;
-  }
-}
 
 async function main() {
   // The host listens for device-ready from the start; the gate subscribes once the page is ready.
@@ -35,11 +27,12 @@ async function main() {
   const probeHttp = createHttp({ timeLimits });
   const banner = createConnectivityBanner(document, () => monitor.check());
   const monitor = createConnectivityMonitor({
-    settings: updateScreenConnectivity(tableUrl(screen)),
+    settings: updateScreenConnectivity(endpointUrl(screen, 'GetLatestAppVersion')),
     probe: (url) => probeHttp.get(url),
     banner,
   });
   onPageLoaded(window, monitor.start);
+  onPageLeave(window, monitor.stop);
 
   const splash = document.getElementById('imgSplashScreen2');
   if (!splash) return;
@@ -60,6 +53,7 @@ async function main() {
     },
   });
   onPageReady(document, gate.onPageReady);
+  onPageLeave(window, gate.stop);
 }
 
 void main();

@@ -244,6 +244,37 @@ describe('update gate', () => {
       expect(ctx.host.navigations).toEqual(['halvern-login.html']);
     });
 
+    it('gives up a request that gets no reply at its time limit: the alert, then the next tick goes out', async () => {
+      const http = createFakeHttp({ timeLimits: { callMs: 30000, uploadMs: 120000 } });
+      const ctx = setUp({ http });
+      await pastFirstTick(ctx);
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(http.requests).toHaveLength(1);
+      expect(ctx.plainAlerts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.plainAlerts.map((a) => a.text)).toEqual([UNABLE]);
+      // The given-up request sent at 3000 ended at 33000; the next tick is at 36000.
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(http.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(http.requests.map((r) => r.url)).toEqual([STORE_URL, STORE_URL]);
+      http.last().reply(200, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      http.last().reply(200, '436');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+    });
+
+    it('sends nothing more once stopped and takes no reply that comes after the stop', async () => {
+      const ctx = setUp();
+      await pastFirstTick(ctx);
+      ctx.gate.stop();
+      ctx.http.last().reply(200, '4');
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(ctx.http.requests).toHaveLength(1);
+      expect(ctx.nativeAlert.shown).toEqual([]);
+    });
+
     it('treats a screen without an endpoint table as a failed request', async () => {
       const ctx = setUp({ table: false });
       await pastFirstTick(ctx);
@@ -315,6 +346,18 @@ describe('update gate', () => {
         expect(setItem).toHaveBeenCalledTimes(writes);
       },
     );
+
+    it('opens the host screen 1000 ms after the reply when the local store refuses "JustUpdated"', async () => {
+      const ctx = setUp({ store: { JustUpdated: 'true' } });
+      ctx.store.refuseWrites(true);
+      await pastFirstTick(ctx);
+      nth(ctx.http.requests, 0).reply(200, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      nth(ctx.http.requests, 1).reply(200, '437');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ctx.host.navigations).toEqual(['halvern-login.html']);
+      expect(ctx.log.lines).toContain('The local store refused JustUpdated; the hand-over goes on.');
+    });
 
     it('logs a failure and opens the host screen 6500 ms later', async () => {
       const ctx = setUp({ store: { JustUpdated: 'true' } });

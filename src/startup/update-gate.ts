@@ -1,6 +1,6 @@
 // The update screen's gate: at device-ready it refuses an unsuitable web engine, polls the server for
 // the newest store version, asks for the newest app version and then opens the host screen.
-import { configNumber, endpointUrl, type ScreenConfig } from '../config/assessment-config';
+import { configNumber, requestEndpoint, type ScreenConfig } from '../config/assessment-config';
 import type { Alert } from '../platform/alert';
 import type { AppHost } from '../platform/app-host';
 import type { Fade } from '../platform/fade';
@@ -10,6 +10,7 @@ import type { NativeAlert } from '../platform/native-alert';
 import type { Store } from '../platform/store';
 import type { WebEngine } from '../platform/web-engine';
 import type { ConnectivitySettings } from './connectivity-monitor';
+import { startPoll, type Poll } from '../common/poll';
 
 const STORE_POLL_MS = 3000;
 const HAND_OVER_AFTER_REPLY_MS = 1000;
@@ -65,8 +66,8 @@ export function chromeMajorVersion(userAgent: string): number | undefined {
 export interface UpdateGateState {
   /** The "JustUpdated" text read at device-ready (null when absent). */
   JustUpdated: string | null;
-  /** Handle of the running store-version poll. */
-  GetLatestAppVersionForPlayStoreUpdateInterval: ReturnType<typeof setInterval> | undefined;
+  /** The running store-version poll. */
+  GetLatestAppVersionForPlayStoreUpdateInterval: Poll | undefined;
 }
 
 export function createUpdateGate(deps: {
@@ -88,23 +89,16 @@ export function createUpdateGate(deps: {
     JustUpdated: null,
     GetLatestAppVersionForPlayStoreUpdateInterval: undefined,
   };
-  let storeRequestOpen = false;
 
   function openBrowserStorePage() {
     nativeAlert.openStorePage(deps.packages.browser);
   }
 
   /** GET of an endpoint; a screen without that endpoint gets a failed result. */
-  async function getEndpoint(
+  function getEndpoint(
     key: 'GetLatestAppVersionForPlayStoreUpdate' | 'GetLatestAppVersion',
   ): Promise<HttpResult> {
-    let url: string;
-    try {
-      url = endpointUrl(screen, key);
-    } catch (error) {
-      return { ok: false, status: 0, text: '', reason: String(error) };
-    }
-    return http.get(url);
+    return requestEndpoint(screen, key, (url) => http.get(url));
   }
 
   /** True when the engine can run the client; otherwise shows the refusal and the gate ends. */
@@ -153,22 +147,18 @@ export function createUpdateGate(deps: {
     const latest = readVersionReply(result.text);
     const current = configNumber(screen, 'CurrentAppVersion');
     const newer = latest !== undefined && current !== undefined && latest > current;
-    if (newer || state.JustUpdated === 'true') store.setItem('JustUpdated', 'false');
+    if ((newer || state.JustUpdated === 'true') && !store.setItem('JustUpdated', 'false')) {
+      log('The local store refused JustUpdated; the hand-over goes on.');
+    }
     handOverAfter(HAND_OVER_AFTER_REPLY_MS);
   }
 
-  async function requestStoreVersion() {
-    // A tick sends nothing while the previous request is unanswered, so one slow reply cannot
-    // be followed by a second alert or a second hand-over.
-    if (storeRequestOpen) return;
-    storeRequestOpen = true;
-    const result = await getEndpoint('GetLatestAppVersionForPlayStoreUpdate');
-    storeRequestOpen = false;
+  /** One store-version reply or failure; true when it ends the poll. */
+  function takeStoreVersion(result: HttpResult): boolean {
     if (!result.ok) {
       alert('Unable to validate Tavrin app version. Please make sure you are connected to the internet.');
-      return;
+      return false;
     }
-    clearInterval(state.GetLatestAppVersionForPlayStoreUpdateInterval);
     state.GetLatestAppVersionForPlayStoreUpdateInterval = undefined;
     const latest = readVersionReply(result.text);
     const current = configNumber(screen, 'CurrentAppVersionForPlayStore');
@@ -179,17 +169,29 @@ export function createUpdateGate(deps: {
         'Install Now',
         () => nativeAlert.openStorePage(deps.packages.app),
       );
-      return;
+      return true;
     }
-    await requestAppVersion();
+    void requestAppVersion();
+    return true;
   }
 
   function onDeviceReady() {
     if (!checkWebEngine()) return;
     state.JustUpdated = store.getItem('JustUpdated');
-    state.GetLatestAppVersionForPlayStoreUpdateInterval = setInterval(() => {
-      void requestStoreVersion();
-    }, STORE_POLL_MS);
+    // A tick sends nothing while the previous request is unanswered, so one slow reply cannot be
+    // followed by a second alert or a second hand-over; the request's time limit ends the wait.
+    state.GetLatestAppVersionForPlayStoreUpdateInterval = startPoll({
+      everyMs: STORE_POLL_MS,
+      overlap: 'skip-while-unanswered',
+      send: () => getEndpoint('GetLatestAppVersionForPlayStoreUpdate'),
+      succeeded: takeStoreVersion,
+    });
+  }
+
+  /** Ends the store-version poll when the screen is left. */
+  function stop() {
+    state.GetLatestAppVersionForPlayStoreUpdateInterval?.stop();
+    state.GetLatestAppVersionForPlayStoreUpdateInterval = undefined;
   }
 
   /** When the page is ready: wait for device-ready and fade the splash image in. */
@@ -198,5 +200,5 @@ export function createUpdateGate(deps: {
     void deps.fade.fadeIn(deps.splash, SPLASH_FADE_MS);
   }
 
-  return { onPageReady, onDeviceReady };
+  return { onPageReady, onDeviceReady, stop };
 }

@@ -131,9 +131,17 @@ describe('proctoring capture', () => {
     expect(stills.map((s) => s.reply)).toContain(imageUrl);
 
     await stopSession();
-    expect(await page.locator('#spnPercentUploaded').textContent()).toBe(
-      '100% uploaded. Do not close the software.',
-    );
+    // The chunk recording at the end is cut and sent at once as the session's last.
+    await expect.poll(() => countOf('UploadStudentDesktopVideo')).toBe(3);
+    const last = nth(await logOf('UploadStudentDesktopVideo'), 2);
+    expect([field(last, 'StudentDesktopVideoIncrementCounter'), field(last, 'Id'), last.status]).toEqual([
+      '3',
+      String(Id),
+      200,
+    ]);
+    await expect
+      .poll(() => page.locator('#spnPercentUploaded').textContent())
+      .toBe('100% uploaded. Do not close the software.');
     await page.clock.runFor(3000);
     await expect.poll(uploadScreenShown).toBe(false);
     expect(lines).not.toContain('In setIntervalResentDesktopVideos');
@@ -147,7 +155,7 @@ describe('proctoring capture', () => {
     await startSession();
     while ((await countOf('UploadStudentDesktopVideo')) < 2) await recordOneChunk();
     await stopSession();
-    await sleep(500);
+    await expect.poll(() => countOf('UploadStudentDesktopVideo')).toBeGreaterThan(2);
     const sent = await logOf('UploadStudentDesktopVideo');
     expect(sent.map((c) => field(c, 'StudentDesktopVideoIncrementCounter'))).toEqual(
       sent.map((_c, i) => String(i + 1)),

@@ -218,12 +218,20 @@ describe('proctor console', () => {
     await proctor.click('#btnDesktop');
     await expect.poll(() => rest('GET', `webrtc/students/${key}/isDesktopStreamRequested`)).toBe(false);
 
-    // The record vanishes with the student's database connection and comes back with presence only:
-    // the console writes its proctor id again and makes a new offer.
+    // The record vanishes with the student's database connection: the console stops watching and
+    // drops its proctor record. When the record comes back it takes the student again on a fresh
+    // connection (the student replaces its own once the console's has closed).
+    expect(await proctor.locator('#spnDesktop').textContent()).toBe('false');
     const offersBefore = Number(await body.getAttribute('data-offers'));
     await rest('DELETE', `webrtc/students/${key}`);
     await expect.poll(() => row(proctor, key).count()).toBe(0);
-    await rest('PUT', `webrtc/students/${key}`, { isOnline: true, lastSeenOn: 1, peerOfferRestart: false });
+    await expect.poll(() => body.getAttribute('data-watching')).toBe('');
+    await expect.poll(() => rest('GET', 'webrtc/proctors/proctorWatch')).toBeNull();
+    expect(await proctor.locator('#spnDesktop').textContent()).toBe('-');
+    await answererPage.evaluate(() =>
+      (window as unknown as { answerer: { replace(): void } }).answerer.replace(),
+    );
+    await rest('PUT', `webrtc/students/${key}`, { ...studentRecord('Chen'), lastSeenOn: 1 });
     await expect.poll(() => rest('GET', `webrtc/students/${key}/proctorId`)).toBe('proctorWatch');
     await expect
       .poll(async () => Number(await body.getAttribute('data-offers')))
@@ -231,6 +239,9 @@ describe('proctor console', () => {
     expect(((await rest('GET', `webrtc/students/${key}/peerOffer`)) as { type?: string }).type).toBe('offer');
     // Answers applied: the first offer, the new offer and the offer after the record came back.
     await expect.poll(() => body.getAttribute('data-answers')).toBe('3');
+    await expect
+      .poll(() => body.getAttribute('data-connection-state'), { timeout: 15_000 })
+      .toBe('connected');
 
     // The student replaces its connection: the console's one breaks, and it offers on a fresh one.
     const answersBefore = (await answererState()).answered;

@@ -58,6 +58,8 @@ export interface LaunchOptions {
   camera?: CameraPicture;
   /** Answer every camera and microphone prompt with yes (default); false leaves it to permissions. */
   grantMediaPrompts?: boolean;
+  /** Further command-line switches. */
+  args?: string[];
 }
 
 function cameraFile(camera: CameraPicture): string {
@@ -79,6 +81,7 @@ export function chromiumArgs(options: LaunchOptions = {}): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    ...(options.args ?? []),
   ];
 }
 
@@ -91,6 +94,8 @@ export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Defaults to camera and geolocation. */
   permissions?: string[];
+  /** Defaults to Chromium's own. */
+  userAgent?: string;
 }
 
 export function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
@@ -98,6 +103,7 @@ export function newContext(browser: Browser, options: ContextOptions = {}): Prom
     geolocation: options.geolocation ?? { latitude: 12.9716, longitude: 77.5946, accuracy: 10 },
     permissions: options.permissions ?? ['camera', 'geolocation'],
     viewport: { width: 412, height: 800 },
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
   });
 }
 

@@ -91,6 +91,37 @@ describe('session road', () => {
     ]);
   });
 
+  it('keeps the host screen and the session when the exam page tries to move the whole window', async () => {
+    await frame.click('#btnPostStart');
+    const { Id } = JSON.parse(nth(await waitForRequests('StartExamLogin'), 0).reply!) as { Id: number };
+    const hostUrl = page.url();
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('allow-top-navigation')) refusals.push(message.text());
+    });
+
+    // A link into the top window, a click that sets top.location, and the page's own script.
+    await frame.click('summary:text("Leave the frame")');
+    await frame.click('#lnkTopWindow');
+    await expect.poll(() => refusals.length).toBe(1);
+    await frame.click('#btnTopLocation');
+    await expect.poll(() => refusals.length).toBe(2);
+    await frame.evaluate(() => {
+      try {
+        top!.location.href = '?left=own-script';
+      } catch {
+        // Refused: the host screen stays.
+      }
+    });
+    await expect.poll(() => refusals.length).toBe(3);
+
+    expect(page.url()).toBe(hostUrl);
+    expect(frame.url()).toBe(stack().lmsSite);
+    await frame.click('#btnPostStop');
+    const end = nth(await waitForRequests('EndExam'), 0);
+    expect(nth(fieldPairs(end), 0)).toEqual(['Id', String(Id)]);
+  });
+
   it('ignores a start posted by a window other than the exam frame', async () => {
     // From the host screen's own window, and from a second frame holding the same exam site.
     await page.evaluate(() =>

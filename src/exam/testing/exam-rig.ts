@@ -12,6 +12,7 @@ import {
   type FakeRequest,
 } from '../../platform/testing/fakes';
 import { bindOptionControls } from '../option-controls';
+import { refuseWrites } from './full-store';
 import { createRendererExam } from '../renderer-exam';
 import { databaseSettingsReply, SERVER, url } from './login-rig';
 import { byIdIn, loadPageBody, settle } from './page';
@@ -52,6 +53,10 @@ export const sampleQuestions = () => [
 export interface ExamRigOptions {
   subType?: string | null;
   questions?: unknown;
+  /** null: the store holds no exam object. */
+  exam?: null;
+  /** Keys whose writes the store refuses, as a full store does. */
+  refused?: readonly string[];
   duration?: unknown;
   stored?: Record<string, string>;
   failedUploads?: unknown[];
@@ -68,12 +73,16 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   const http = createFakeHttp();
   const log = createFakeLog();
   const stored: Record<string, string> = {
-    ExamQuestionsObj: JSON.stringify({
-      isError: false,
-      Title: 'T',
-      DurationInMinutes: options.duration ?? 10,
-      QuestionsJSON: options.questions ?? sampleQuestions(),
-    }),
+    ...(options.exam === null
+      ? {}
+      : {
+          ExamQuestionsObj: JSON.stringify({
+            isError: false,
+            Title: 'T',
+            DurationInMinutes: options.duration ?? 10,
+            QuestionsJSON: options.questions ?? sampleQuestions(),
+          }),
+        }),
     // Progress that a test stores is this exam's own unless the test says otherwise.
     SavedStudentWebGuid: 'guid-9',
     ...options.stored,
@@ -81,6 +90,7 @@ export async function createExamRig(options: ExamRigOptions = {}) {
   const subType = options.subType === undefined ? 'Theory' : options.subType;
   if (subType !== null) stored.ExamSubType = subType;
   const store = createFakeStore(stored);
+  refuseWrites(store, options.refused ?? []);
   const modals = createFakeModals();
   const host = createFakeAppHost({ ready: true });
   const db = createFakeDatabase();

@@ -15,6 +15,15 @@ function split(path: string): string[] {
   return path.split('/').filter((p) => p !== '');
 }
 
+/** The SDK's limit of one text value, in UTF-8 bytes: a write holding a longer one is refused whole. */
+export const MAX_TEXT_BYTES = 10 * 1024 * 1024;
+
+function holdsOverlongText(value: unknown): boolean {
+  if (typeof value === 'string') return new TextEncoder().encode(value).length > MAX_TEXT_BYTES;
+  if (value === null || typeof value !== 'object') return false;
+  return Object.values(value).some(holdsOverlongText);
+}
+
 function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
@@ -85,7 +94,8 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     return Object.keys(out).length === 0 ? undefined : out;
   }
 
-  function write(path: string, value: unknown): void {
+  /** Stores a value without telling the handlers. */
+  function place(path: string, value: unknown): void {
     const parts = split(path);
     const leaf = parts.pop();
     const resolved = resolve(clone(value), fake.now());
@@ -101,6 +111,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
       node[leaf] = resolved;
       root = (prune(root) as Tree | undefined) ?? {};
     }
+  }
+
+  function write(path: string, value: unknown): void {
+    place(path, value);
     notify();
   }
 
@@ -115,8 +129,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     }
   }
 
+  // An update of several fields is one change: the handlers see it whole, once.
   function applyUpdate(path: string, fields: Record<string, unknown>): void {
-    for (const [k, v] of Object.entries(fields)) write(`${path}/${k}`, v);
+    for (const [k, v] of Object.entries(fields)) place(`${path}/${k}`, v);
+    notify();
   }
 
   const fake: FakeDatabase = {
@@ -125,13 +141,13 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     newKey: () => `-key${String(++keyCount).padStart(4, '0')}`,
     set(path, value) {
       writes.push({ op: 'set', path, value: clone(value) });
-      if (failing) return Promise.resolve(false);
+      if (failing || holdsOverlongText(value)) return Promise.resolve(false);
       write(path, value);
       return Promise.resolve(true);
     },
     update(path, fields) {
       writes.push({ op: 'update', path, value: clone(fields) });
-      if (failing) return Promise.resolve(false);
+      if (failing || holdsOverlongText(fields)) return Promise.resolve(false);
       applyUpdate(path, fields);
       return Promise.resolve(true);
     },

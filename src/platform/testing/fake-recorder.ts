@@ -1,14 +1,19 @@
 // A chunk recorder for unit tests. Like the real one it cuts a chunk on a timer of its period (so fake
-// timers drive it); the test can also hand a chunk of its own with emitChunk.
+// timers drive it); the test can also hand a chunk of its own with emitChunk, and hold back the
+// chunks that `cut` delivers until it releases them.
 import type { ChunkRecorderFactory } from '../recorder';
 
 export interface FakeRecording {
   stream: MediaStream;
   mimeType: string;
   periodMs: number;
-  /** Chunks delivered so far. */
+  /** Chunks recorded so far, those delivered by `cut` included. */
   chunks: Blob[];
   emitChunk(chunk: Blob): void;
+  /** While true, a cut's chunk waits for releaseCuts. */
+  holdCuts: boolean;
+  releaseCuts(): void;
+  stopped: boolean;
 }
 
 export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings: FakeRecording[] } {
@@ -16,6 +21,7 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
   return {
     recordings,
     start(stream, mimeType, periodMs, onChunk) {
+      const held: Array<() => void> = [];
       const recording: FakeRecording = {
         stream,
         mimeType,
@@ -25,13 +31,35 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
           recording.chunks.push(chunk);
           onChunk(chunk);
         },
+        holdCuts: false,
+        releaseCuts() {
+          for (const release of held.splice(0)) release();
+        },
+        stopped: false,
       };
       recordings.push(recording);
-      setInterval(() => {
-        const n = recording.chunks.length + 1;
-        recording.emitChunk(new Blob([`chunk ${n} of recording ${recordings.indexOf(recording) + 1}`]));
-      }, periodMs);
-      return { stream };
+      const nextChunk = () =>
+        new Blob([`chunk ${recording.chunks.length + 1} of recording ${recordings.indexOf(recording) + 1}`]);
+      const periodic = () => recording.emitChunk(nextChunk());
+      let timer = setInterval(periodic, periodMs);
+      return {
+        stream,
+        cut() {
+          if (recording.stopped) return Promise.resolve(undefined);
+          const chunk = nextChunk();
+          recording.chunks.push(chunk);
+          clearInterval(timer);
+          timer = setInterval(periodic, periodMs);
+          return new Promise<Blob | undefined>((resolve) => {
+            if (recording.holdCuts) held.push(() => resolve(chunk));
+            else resolve(chunk);
+          });
+        },
+        stop() {
+          recording.stopped = true;
+          clearInterval(timer);
+        },
+      };
     },
   };
 }

@@ -54,9 +54,10 @@ export interface FakePeerConnection extends PeerConnection {
   readonly addedCandidates: unknown[];
   readonly fakeSenders: FakeSender[];
   closed: boolean;
-  /** Makes the next remote descriptions or answers fail. */
+  /** Makes the next remote descriptions, answers or local descriptions fail. */
   refuseRemote: boolean;
   refuseAnswer: boolean;
+  refuseLocal: boolean;
   /**
    * While true, each stack operation (setting a description, creating an answer) waits in a queue
    * and takes effect only when the test releases it, in call order, as the stack's own operations
@@ -65,6 +66,11 @@ export interface FakePeerConnection extends PeerConnection {
   holdReplies: boolean;
   /** Runs up to `count` held operations, oldest first; returns how many ran. */
   releaseReplies(count?: number): number;
+  /**
+   * What becomes of operations still held when the connection closes: as the standard has it, they
+   * never settle; an engine that refuses them instead rejects each at the close.
+   */
+  heldAtClose: 'never settle' | 'refused';
   emitCandidate(candidate: IceCandidateJson): void;
   endGathering(): void;
   /** Moves the connection to `state` and reports the change. */
@@ -113,7 +119,9 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     closed: false,
     refuseRemote: false,
     refuseAnswer: false,
+    refuseLocal: false,
     holdReplies: false,
+    heldAtClose: 'never settle',
     releaseReplies(count = Infinity) {
       let ran = 0;
       while (ran < count) {
@@ -177,6 +185,7 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
         if (pc.closed || signaling !== 'have-remote-offer') {
           throw new Error(`setLocalDescription called in wrong state: ${signaling}`);
         }
+        if (pc.refuseLocal) throw new Error('local description refused');
         pc.localDescriptions.push(description);
         local = description;
         signaling = 'stable';
@@ -201,6 +210,8 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     close() {
       pc.closed = true;
       state = 'closed';
+      const pending = held.splice(0);
+      if (pc.heldAtClose === 'refused') for (const go of pending) go();
     },
     emitCandidate: (candidate) => onCandidate?.(candidate),
     endGathering: () => onCandidate?.(null),

@@ -23,7 +23,7 @@ export function createFakeLog(): Log & { lines: string[] } {
   return Object.assign(log, { lines });
 }
 
-export type DialogEvent = { kind: 'error' | 'success' | 'alert'; title: string; text: string };
+export type DialogEvent = { kind: 'error' | 'success' | 'info' | 'alert'; title: string; text: string };
 
 /** Dialogs and the plain alert, recorded in one list so their order can be checked. */
 export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: DialogEvent[] } {
@@ -33,17 +33,27 @@ export function createFakeDialogs(): { dialogs: Dialogs; alert: Alert; shown: Di
     dialogs: {
       error: (title, text) => shown.push({ kind: 'error', title, text }),
       success: (title, text = '') => shown.push({ kind: 'success', title, text }),
+      info: (title, text) => shown.push({ kind: 'info', title, text }),
     },
     alert: (text) => shown.push({ kind: 'alert', title: '', text }),
   };
 }
 
-export function createFakeStore(initial: Record<string, string> = {}): Store & { data: Map<string, string> } {
+/** A store in memory; `refuseWrites(true)` makes it refuse every write, as a full store does. */
+export function createFakeStore(
+  initial: Record<string, string> = {},
+): Store & { data: Map<string, string>; refuseWrites(refuse: boolean): void } {
   const data = new Map(Object.entries(initial));
+  let refusing = false;
   return {
     data,
+    refuseWrites: (refuse) => void (refusing = refuse),
     getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, String(value)),
+    setItem: (key, value) => {
+      if (refusing) return false;
+      data.set(key, String(value));
+      return true;
+    },
     removeItem: (key) => void data.delete(key),
   };
 }
