@@ -779,4 +779,16 @@ describe('sent-track switch', () => {
     expect(sender.replaced).toEqual(['desktop video', 'camera video']);
     expect(t.log.lines.filter((l) => l.startsWith('found sender:'))).toHaveLength(2);
   });
+
+  it('logs instead of throwing on an engine whose senders cannot replace a track', () => {
+    const t = setup();
+    t.rtc.sendersReplaceTracks = false;
+    t.start();
+    const sender = nth(t.rtc.current().fakeSenders, 0);
+    expect(() => t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: true })).not.toThrow();
+    expect(sender.track?.label).toBe('camera video');
+    expect(t.log.lines).toContain(
+      "The sent track was not switched: this web engine cannot replace a sender's track (Chrome 65).",
+    );
+  });
 });
