@@ -176,30 +176,33 @@ describe('StartWebRTC', () => {
     expect(t.rtc.connections).toHaveLength(1);
   });
 
-  it('reports the position fix and merges it into the record', () => {
+  it('reports the position fix and merges it into the record', async () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
+    await settle();
     expect(t.log.lines).toContain('lat: 51.5, lon: -0.12');
     expect(t.reports).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(t.record('position')).toEqual({ latitude: 51.5, longitude: -0.12 });
   });
 
-  it('sends a fix that arrives after the stop but writes no position', () => {
+  it('sends a fix that arrives after the stop but writes no position', async () => {
     const t = setup();
     t.start();
     t.link.StopWebRTC();
     const writes = t.db.writes.length;
     t.geo.fix(1, 2);
+    await settle();
     expect(t.reports).toEqual([{ latitude: 1, longitude: 2 }]);
     expect(t.db.writes).toHaveLength(writes);
     expect(t.record()).toBeNull();
   });
 
-  it('writes the student and session fields back with the presence when the database connection returns', () => {
+  it('writes the student and session fields back with the presence when the database connection returns', async () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
+    await settle();
     // The still images' writer and the console write into the record meanwhile.
     void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/1.png' });
     void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/2.png' });

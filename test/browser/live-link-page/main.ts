@@ -43,7 +43,7 @@ window.liveLinkPage = {
     const link = createLiveLink({
       database: { db: createFirebaseOpener().open(settings) },
       rtc: createBrowserWebRtc(),
-      geo: { currentPosition: (_, onError) => onError('no position on this page') },
+      geo: { currentPosition: () => Promise.resolve({ ok: false, reason: 'no position on this page' }) },
       sendPositionReport: () => undefined,
       session,
       log: consoleLog,
