@@ -290,6 +290,27 @@ describe('exam start', () => {
     expect(logins(rig)).toHaveLength(1);
   });
 
+  it('ticks do not wait for replies, and a login already out when the exam arrives is handled in full', async () => {
+    const rig = await readyToStart();
+    rig.login.StartExam('101');
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(logins(rig)).toHaveLength(2);
+    logins(rig)[0]?.reply(200, JSON.stringify(loginReply));
+    await settle();
+    fetches(rig)[0]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    const instructions = () => rig.modals.events.filter((e) => e.id === 'ExamInstructionsModal').length;
+    expect(instructions()).toBe(1);
+    logins(rig)[1]?.reply(200, JSON.stringify({ ...loginReply, StudentWebGuid: 'guid-2' }));
+    await settle();
+    expect(rig.store.getItem('StudentWebGuid')).toBe('guid-2');
+    fetches(rig)[1]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    expect(instructions()).toBe(2);
+    await vi.advanceTimersByTimeAsync(21000);
+    expect(logins(rig)).toHaveLength(2);
+  });
+
   it.each([
     [
       'refused',
