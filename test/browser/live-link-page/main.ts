@@ -40,8 +40,10 @@ window.liveLinkPage = {
   async start(settings, key) {
     const session = createSessionState();
     Object.assign(session, { GlobalExamTitle: 'Desktop switch', GlobalName: 'Dana', GlobalId: 1 });
+    const opened = createFirebaseOpener().open(settings);
+    if (!opened.ok) throw new Error(opened.reason);
     const link = createLiveLink({
-      database: { db: createFirebaseOpener().open(settings) },
+      database: { db: opened.value },
       rtc: createBrowserWebRtc(),
       geo: { currentPosition: () => Promise.resolve({ ok: false, reason: 'no position on this page' }) },
       sendPositionReport: () => undefined,
