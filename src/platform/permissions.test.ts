@@ -116,7 +116,7 @@ describe('web permission service', () => {
     const service = createWebPermissionService(
       browserNavigator({ microphone: 'granted', geolocation: 'granted' }),
     );
-    const failure = { ok: false, reason: 'unknown permission camera' };
+    const failure = { ok: false, reason: 'TypeError: unknown permission camera' };
     expect(await service.check(LIST)).toEqual(failure);
     expect(await service.request(LIST)).toEqual(failure);
   });

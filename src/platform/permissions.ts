@@ -2,7 +2,7 @@
 // Inside the phone app it is cordova-plugin-android-permissions; in a plain browser it answers from
 // the Permissions API (granted where the browser has already granted) and can prompt for nothing.
 import { cordovaOf, type CordovaPermissionsPlugin, type PermissionStatus } from './cordova';
-import { failed, settleCall, succeeded, type Result } from './result';
+import { settleCall, settlePromise, succeeded, type Result } from './result';
 
 export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_COARSE_LOCATION';
 
@@ -74,16 +74,8 @@ export function createWebPermissionService(nav: Navigator = navigator): Permissi
     );
     return states.every((status) => status.state === 'granted');
   };
-  const answer = async <T>(
-    list: readonly AndroidPermission[],
-    read: (all: boolean) => T,
-  ): Promise<Result<T>> => {
-    try {
-      return succeeded(read(await allGranted(list)));
-    } catch (error) {
-      return failed(error);
-    }
-  };
+  const answer = <T>(list: readonly AndroidPermission[], read: (all: boolean) => T): Promise<Result<T>> =>
+    settlePromise(async () => read(await allGranted(list)));
   return {
     check: (list) => answer(list, (all) => all),
     request: (list) =>

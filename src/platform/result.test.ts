@@ -25,14 +25,14 @@ describe('a plugin or engine call that throws', () => {
     ],
     ['position fix', () => createBrowserGeolocation(engineWithThrowingGeolocation).currentPosition()],
   ])('%s: answers a failed result instead of throwing into the caller', async (_name, call) => {
-    await expect(call()).resolves.toEqual({ ok: false, reason: 'bridge not ready' });
+    await expect(call()).resolves.toEqual({ ok: false, reason: 'Error: bridge not ready' });
   });
 });
 
 describe('a call with success and error continuations', () => {
   it.each<[string, (ok: (value: number) => void, fail: (error: unknown) => void) => void, Result<number>]>([
     ['succeeds', (ok) => ok(1), { ok: true, value: 1 }],
-    ['fails', (_ok, fail) => fail(new Error('refused')), { ok: false, reason: 'refused' }],
+    ['fails', (_ok, fail) => fail('refused'), { ok: false, reason: 'refused' }],
     [
       'answers twice: the first answer holds',
       (ok, fail) => (fail('first'), ok(2)),
@@ -49,7 +49,12 @@ describe('failure texts', () => {
   cycle.self = cycle;
   it.each<[string, unknown, string]>([
     ['a text', 'no window', 'no window'],
-    ['an Error', new Error('FLAG_SECURE refused'), 'FLAG_SECURE refused'],
+    ['an Error', new Error('FLAG_SECURE refused'), 'Error: FLAG_SECURE refused'],
+    [
+      'an engine refusal',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'NotAllowedError: Permission denied',
+    ],
     [
       'a position error, which is no Error',
       { code: 1, message: 'User denied Geolocation' },

@@ -17,13 +17,24 @@ export function failed(error: unknown): Failure {
 export function failureText(error: unknown): string {
   if (typeof error === 'string') return error;
   try {
-    // Errors, and the engine's and plugins' position errors, which are no Error but carry a message.
+    // An Error with its name, as the engine writes it ("NotAllowedError: Permission denied").
+    if (error instanceof Error) return String(error);
+    // The engine's and plugins' position errors are no Error but carry a message.
     const message = (error as { message?: unknown } | null | undefined)?.message;
     if (typeof message === 'string') return message;
     return JSON.stringify(error) ?? String(error);
   } catch {
     // A value that cannot be written out (a cycle, no text form).
     return Object.prototype.toString.call(error);
+  }
+}
+
+/** A call that answers a promise, as a Result: a rejection, or a throw at the call, fails. */
+export async function settlePromise<T>(call: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return succeeded(await call());
+  } catch (error) {
+    return failed(error);
   }
 }
 

@@ -202,7 +202,7 @@ describe('camera', () => {
     t.begin();
     t.geo.fix(1, 2);
     await run(60000);
-    expect(t.log.lines).toContain('Error {}');
+    expect(t.log.lines).toContain('Error Error: NotAllowedError');
     expect(t.camera.opened).toHaveLength(1);
     expect(t.recorder.recordings).toHaveLength(0);
     expect(t.http.requests.map(endpointOf)).toEqual(['SetStudentLocation', 'GetAllExamKeys']);

@@ -12,7 +12,7 @@ import {
   type RequestTimeLimits,
 } from '../http';
 import type { Log } from '../log';
-import type { Result } from '../result';
+import { failed, type Result } from '../result';
 import type { Store } from '../store';
 import { stillImageSize } from '../still-image';
 
@@ -211,10 +211,10 @@ export function createFakeCamera(options: { frame?: { width: number; height: num
       refusalTest = { test, error };
     },
     stillCount: () => stills,
-    open(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    open(constraints: MediaStreamConstraints): Promise<Result<MediaStream>> {
       opened.push(constraints);
-      if (refusalTest?.test(constraints)) return Promise.reject(refusalTest.error);
-      return refusal ? Promise.reject(refusal) : Promise.resolve(stream);
+      if (refusalTest?.test(constraints)) return Promise.resolve(failed(refusalTest.error));
+      return Promise.resolve(refusal ? failed(refusal) : { ok: true, value: stream });
     },
     attach(video: HTMLVideoElement, s: MediaStream) {
       attached.push({ video, stream: s });

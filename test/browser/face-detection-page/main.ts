@@ -100,7 +100,9 @@ window.faceDetectionPage = {
   alerts,
   async start({ requestFaceImages }) {
     const loaded = await faceDetection.loadFaceDetector();
-    camera.attach(video, await camera.open({ video: { width: 352, height: 240 }, audio: false }));
+    const opened = await camera.open({ video: { width: 352, height: 240 }, audio: false });
+    if (!opened.ok) throw new Error(opened.reason);
+    camera.attach(video, opened.value);
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
     }
