@@ -128,7 +128,7 @@ export function createExamStart(ctx: LoginContext) {
     let abandoned = false;
 
     /**
-     * The store refused a value that the exam screen needs: this exam start ends, with its timer, and
+     * The store refused a value that the exam screen needs: this exam start ends, with its logins, and
      * the screen is the student's again, with the reason in the error box.
      */
     function abandonExamStart(): void {
