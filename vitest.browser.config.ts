@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['test/browser/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/browser/global-setup.ts'],
+    setupFiles: ['test/browser/refused-requests.ts'],
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 180_000,

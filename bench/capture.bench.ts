@@ -40,6 +40,7 @@ function instrument(): void {
     marks.cuts.push(performance.now());
     stop.call(this);
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const fetchOriginal = window.fetch;
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const url = input instanceof Request ? input.url : String(input);
@@ -81,9 +82,7 @@ async function processCpu(browserCdp: CDPSession): Promise<{ renderer: number; a
 
 /** Main-thread task seconds of the page. */
 async function taskSeconds(pageCdp: CDPSession): Promise<number> {
-  const { metrics } = (await pageCdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
+  const { metrics } = await pageCdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 

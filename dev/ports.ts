@@ -17,3 +17,12 @@ export type Ports = { -readonly [K in keyof typeof defaultPorts]: number };
 
 /** Every stand-in listens here and nowhere else. */
 export const loopbackHost = '127.0.0.1';
+
+/** The one line to print when a stand-in could not listen because its port is taken, else undefined. */
+export function portTakenMessage(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const { code, port, address } = error as { code?: unknown; port?: unknown; address?: unknown };
+  if (code !== 'EADDRINUSE' || typeof port !== 'number') return undefined;
+  const host = typeof address === 'string' ? address : loopbackHost;
+  return `Port ${port} on ${host} is already in use: is another "npm start" still running? Stop it, or free the port.`;
+}

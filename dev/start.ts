@@ -3,7 +3,7 @@
 
 import { resolve } from 'node:path';
 import { repoRoot, startLocalStack } from './local-stack';
-import { defaultPorts } from './ports';
+import { defaultPorts, portTakenMessage } from './ports';
 
 async function main(): Promise<void> {
   const stack = await startLocalStack({
@@ -45,6 +45,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(portTakenMessage(error) ?? (error instanceof Error ? error.message : error));
   process.exit(1);
 });

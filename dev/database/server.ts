@@ -190,6 +190,9 @@ export async function startDatabaseServer(options: { port?: number } = {}): Prom
 
   const http = createServer((req, res) => void handleRest(req, res));
   const wss = new WebSocketServer({ server: http, path: '/.ws' });
+  // The websocket server re-emits the HTTP server's errors; a failed listen reaches the caller
+  // through the HTTP server's own listener below, so here it must not throw.
+  wss.on('error', () => undefined);
 
   wss.on('connection', (socket, req) => {
     const query = new URL(req.url ?? '/', 'http://localhost').searchParams;

@@ -104,6 +104,29 @@ export function fileField(body: ParsedBody, name: string): UploadedFile {
   return file;
 }
 
-export function requireFields(body: ParsedBody, names: readonly string[]): string[] {
-  return names.map((name) => textField(body, name));
+/**
+ * Checks that a body holds exactly the expected fields, in this order, with the named file parts as
+ * files and every other field as text, as a server would; the reason names the first difference.
+ */
+export function checkFields(body: ParsedBody, expected: readonly string[], files: readonly string[]): void {
+  const names = body.fields.map((f) => f.name);
+  const length = Math.max(names.length, expected.length);
+  for (let i = 0; i < length; i++) {
+    const [got, wanted] = [names[i], expected[i]];
+    if (got === wanted) continue;
+    const reason =
+      wanted !== undefined && !names.includes(wanted)
+        ? `missing field ${wanted}`
+        : got !== undefined && (wanted === undefined || !expected.includes(got))
+          ? `extra field ${got}`
+          : `field ${i + 1} is ${got}, expected ${wanted}`;
+    throw new BadRequest(`${reason}; the fields are ${expected.join(', ')}, in this order`);
+  }
+  for (const field of body.fields) {
+    const isFile = 'file' in field;
+    if (files.includes(field.name) && !isFile) throw new BadRequest(`field ${field.name} must be a file`);
+    if (!files.includes(field.name) && isFile) {
+      throw new BadRequest(`field ${field.name} must be text, not a file`);
+    }
+  }
 }

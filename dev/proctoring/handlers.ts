@@ -1,10 +1,10 @@
 // The handler table: for every endpoint-table and exam-delivery handler, the method and body it takes,
-// the fields it needs, and its reply.
+// its fields exactly and in the order the client sends them, and its reply.
 
 import { randomUUID } from 'node:crypto';
 import { endpointPaths, examDeliveryPaths, type EndpointKey } from '../../src/config/endpoints';
 import { findSamplePaper, samplePapers, sampleExamObject } from '../sample-exam';
-import { BadRequest, fileField, requireFields, type BodyKind, type ParsedBody } from './body';
+import { BadRequest, fileField, textField, type BodyKind, type ParsedBody } from './body';
 import type { ServerSettings } from './settings';
 
 export interface Reply {
@@ -43,25 +43,54 @@ export interface HandlerContext {
 
 export interface Handler {
   method: 'GET' | 'POST';
+  /** The body a POST takes; a GET takes no fields. */
   body?: BodyKind;
+  /**
+   * The forms a POST takes, each its fields exactly and in this order; where there are two, the
+   * request's first field tells which. Absent: any fields (handlers with no field list).
+   */
+  forms?: ReadonlyArray<readonly string[]>;
+  /** Which of the fields are file parts; every other field is text. */
+  files?: readonly string[];
   /** The reply member that tells a refusal, for handlers whose reply is a record. */
   errorMember?(body: ParsedBody): 'IsError' | 'isError';
   reply(ctx: HandlerContext): Reply | Promise<Reply>;
 }
 
-const isDeliveryLogin = (body: ParsedBody): boolean => body.fields.some((f) => f.name === 'AadharCardNo');
+const hostStartFields = [
+  'ExamTitle',
+  'ExamDetails',
+  'EnrolmentNumber',
+  'Name',
+  'StudentId',
+  'AttemptNumber',
+  'ProctorDetail',
+] as const;
+
+const deliveryLoginFields = [
+  'AadharCardNo',
+  'CorvelId',
+  'AadharCardImageBase64',
+  'StudentImageBase64',
+  'StudentFirebaseIdKey',
+  'ExamPaperId',
+  'ExamClientGeneratedGuid',
+] as const;
+
+const isDeliveryLogin = (body: ParsedBody): boolean => body.fields[0]?.name === 'AadharCardNo';
 
 /** A suspicious-event reporter: the session, the video counter and the reporter's own count. */
 function reporter(countField: string): Handler {
   return {
     method: 'POST',
     body: 'form',
-    reply({ body }) {
-      requireFields(body, ['Id', 'StudentWebGuid', 'StudentVideoIncrementCounter', countField]);
-      return text('Flag saved');
-    },
+    forms: [['Id', 'StudentWebGuid', 'StudentVideoIncrementCounter', countField]],
+    reply: () => text('Flag saved'),
   };
 }
+
+/** A handler that no part of the client calls: any body, answered with "OK". */
+const uncalled: Handler = { method: 'POST', body: 'any', reply: () => text('OK') };
 
 export const handlers: Record<EndpointKey, Handler> = {
   GetActiveLMSLinks: {
@@ -72,33 +101,17 @@ export const handlers: Record<EndpointKey, Handler> = {
   StartExamLogin: {
     method: 'POST',
     body: 'form',
+    forms: [hostStartFields, deliveryLoginFields],
     errorMember: (body) => (isDeliveryLogin(body) ? 'isError' : 'IsError'),
     async reply(ctx) {
       if (!isDeliveryLogin(ctx.body)) {
-        requireFields(ctx.body, [
-          'ExamTitle',
-          'ExamDetails',
-          'EnrolmentNumber',
-          'Name',
-          'StudentId',
-          'AttemptNumber',
-          'ProctorDetail',
-        ]);
         return json({ IsError: false, ErrorMsg: '', Id: ctx.newSessionId(), StudentGuid: randomUUID() });
       }
-      const [, , cardImage, faceImage, , paperId] = requireFields(ctx.body, [
-        'AadharCardNo',
-        'CorvelId',
-        'AadharCardImageBase64',
-        'StudentImageBase64',
-        'StudentFirebaseIdKey',
-        'ExamPaperId',
-        'ExamClientGeneratedGuid',
-      ]) as [string, string, string, string, string, string, string];
+      const paperId = textField(ctx.body, 'ExamPaperId');
       const paper = findSamplePaper(paperId);
       if (paper === undefined) return json({ isError: true, errorMsg: `No exam paper with id ${paperId}.` });
-      const card = decodePng(cardImage, 'AadharCardImageBase64');
-      const face = decodePng(faceImage, 'StudentImageBase64');
+      const card = decodePng(textField(ctx.body, 'AadharCardImageBase64'), 'AadharCardImageBase64');
+      const face = decodePng(textField(ctx.body, 'StudentImageBase64'), 'StudentImageBase64');
       const StudentWebGuid = randomUUID();
       return json({
         isError: false,
@@ -114,22 +127,16 @@ export const handlers: Record<EndpointKey, Handler> = {
   EndExam: {
     method: 'POST',
     body: 'form',
+    forms: [['Id', 'EnrolmentNumber', 'StudentId']],
     errorMember: () => 'IsError',
-    reply({ body }) {
-      requireFields(body, ['Id', 'EnrolmentNumber', 'StudentId']);
-      return json({ IsError: false, ErrorMsg: '' });
-    },
+    reply: () => json({ IsError: false, ErrorMsg: '' }),
   },
   SetStudentLocation: {
     method: 'POST',
     body: 'form',
+    forms: [['StudentWebGuid', 'Id', 'latitude', 'longitude']],
     reply({ body }) {
-      const [, , latitude, longitude] = requireFields(body, [
-        'StudentWebGuid',
-        'Id',
-        'latitude',
-        'longitude',
-      ]);
+      const [latitude, longitude] = [textField(body, 'latitude'), textField(body, 'longitude')];
       if (!Number.isFinite(Number(latitude)) || !Number.isFinite(Number(longitude))) {
         throw new BadRequest('latitude and longitude must be numbers');
       }
@@ -143,47 +150,40 @@ export const handlers: Record<EndpointKey, Handler> = {
   GetIceServers: {
     method: 'POST',
     body: 'form',
-    reply({ body, settings }) {
-      requireFields(body, ['StudentWebGuid', 'StudentWebId']);
-      return json(settings.iceServers);
-    },
+    forms: [['StudentWebGuid', 'StudentWebId']],
+    reply: ({ settings }) => json(settings.iceServers),
   },
-  DoFaceRecoginition: { method: 'POST', body: 'any', reply: () => text('OK') },
-  MoreThan1FaceDetectedAppendBlob: { method: 'POST', body: 'any', reply: () => text('OK') },
-  NoFaceDetectedAppendBlob: { method: 'POST', body: 'any', reply: () => text('OK') },
-  PostLoginUpdateInitialDeviceInfo: { method: 'POST', body: 'any', reply: () => text('OK') },
+  DoFaceRecoginition: uncalled,
+  MoreThan1FaceDetectedAppendBlob: uncalled,
+  NoFaceDetectedAppendBlob: uncalled,
+  PostLoginUpdateInitialDeviceInfo: uncalled,
   MoreThan1PersonDetectedAppendBlob: reporter('noOfMoreThan1PersonFlags'),
   BookCellPhoneDetectedAppendBlob: reporter('noOfbookOrCellPhoneFlags'),
   UploadStudentDesktopVideo: {
     method: 'POST',
     body: 'multipart',
+    forms: [['file', 'Id', 'StudentWebGuid', 'StudentDesktopVideoIncrementCounter']],
+    files: ['file'],
     async reply(ctx) {
       const file = fileField(ctx.body, 'file');
-      const [, guid, counter] = requireFields(ctx.body, [
-        'Id',
-        'StudentWebGuid',
-        'StudentDesktopVideoIncrementCounter',
-      ]) as [string, string, string];
       if (file.bytes.length === 0) throw new BadRequest('file field file is empty');
-      return text(
-        await ctx.store(`${namePart(guid, 'no-session')}/chunk-${counterName(counter)}.webm`, file.bytes),
-      );
+      const guid = namePart(textField(ctx.body, 'StudentWebGuid'), 'no-session');
+      const counter = counterName(textField(ctx.body, 'StudentDesktopVideoIncrementCounter'));
+      return text(await ctx.store(`${guid}/chunk-${counter}.webm`, file.bytes));
     },
   },
   UploadStudentWebcamImage: {
     method: 'POST',
     body: 'form',
+    forms: [['StudentWebGuid', 'Id', 'StudentImageBase64', 'StudentImageCounter']],
     async reply(ctx) {
-      const [guid, , image, counter] = requireFields(ctx.body, [
-        'StudentWebGuid',
-        'Id',
-        'StudentImageBase64',
-        'StudentImageCounter',
-      ]) as [string, string, string, string];
-      const png = decodePng(image, 'StudentImageBase64');
-      return text(await ctx.store(`${namePart(guid, 'no-session')}/still-${counterName(counter)}.png`, png));
+      const png = decodePng(textField(ctx.body, 'StudentImageBase64'), 'StudentImageBase64');
+      const guid = namePart(textField(ctx.body, 'StudentWebGuid'), 'no-session');
+      const counter = counterName(textField(ctx.body, 'StudentImageCounter'));
+      return text(await ctx.store(`${guid}/still-${counter}.png`, png));
     },
   },
+  // The caller builds the form: any fields, at least one file.
   UploadStudentWebCamVideo: {
     method: 'POST',
     body: 'multipart',
@@ -206,33 +206,25 @@ export const handlers: Record<EndpointKey, Handler> = {
   ListEligibleExamsForCorvelId: {
     method: 'POST',
     body: 'form',
+    forms: [['AadharCardNo', 'CorvelId']],
     errorMember: () => 'isError',
-    reply({ body }) {
-      requireFields(body, ['AadharCardNo', 'CorvelId']);
-      return json({ isError: false, errorMsg: '', ExamPapersDisplay: samplePapers });
-    },
+    reply: () => json({ isError: false, errorMsg: '', ExamPapersDisplay: samplePapers }),
   },
   GetExamQuestions: {
     method: 'POST',
     body: 'form',
+    forms: [['StudentWebGuid', 'StudentWebId']],
     errorMember: () => 'isError',
-    reply({ body }) {
-      requireFields(body, ['StudentWebGuid', 'StudentWebId']);
-      return json(sampleExamObject());
-    },
+    reply: () => json(sampleExamObject()),
   },
   RplUpdateExamAnswer: {
     method: 'POST',
     body: 'form',
+    forms: [['StudentWebGuid', 'StudentWebId', 'ExamAnswersJSON']],
     reply({ body }) {
-      const [, , answers] = requireFields(body, ['StudentWebGuid', 'StudentWebId', 'ExamAnswersJSON']) as [
-        string,
-        string,
-        string,
-      ];
       let parsed: unknown;
       try {
-        parsed = JSON.parse(answers);
+        parsed = JSON.parse(textField(body, 'ExamAnswersJSON'));
       } catch {
         throw new BadRequest('ExamAnswersJSON is not JSON');
       }
@@ -243,15 +235,26 @@ export const handlers: Record<EndpointKey, Handler> = {
   RplEndExam: {
     method: 'POST',
     body: 'form',
-    reply({ body }) {
-      requireFields(body, ['StudentWebGuid', 'StudentWebId', 'isTimeUp']);
-      return text('Exam ended');
-    },
+    forms: [['StudentWebGuid', 'StudentWebId', 'isTimeUp']],
+    reply: () => text('Exam ended'),
   },
 };
 
+/** Handler paths exactly as the endpoint table gives them: a path in another letter case is none. */
 export const handlerByPath = new Map<string, EndpointKey>(
-  [...endpointPaths, ...examDeliveryPaths].map(([key, path]) => [path.toLowerCase(), key]),
+  [...endpointPaths, ...examDeliveryPaths].map(([key, path]) => [path, key]),
 );
 
 export const handlerKeys = Object.keys(handlers) as EndpointKey[];
+
+/** The handler path that differs from `path` only in letter case, if any: for the 404's reason. */
+export function pathInOtherCase(path: string): string | undefined {
+  const lower = path.toLowerCase();
+  return [...handlerByPath.keys()].find((known) => known.toLowerCase() === lower);
+}
+
+/** The fields a request to this handler must hold, or undefined where any will do. */
+export function expectedFields(handler: Handler, body: ParsedBody): readonly string[] | undefined {
+  const forms = handler.forms;
+  return forms?.find((form) => form[0] === body.fields[0]?.name) ?? forms?.[0];
+}

@@ -209,8 +209,9 @@ describe('request log', () => {
     ];
     await postForm('StartExamLogin', fields);
     const entry = nth(await control.log('StartExamLogin'), 0);
-    expect(entry).toMatchObject({ method: 'POST', handler: 'StartExamLogin', status: 200 });
-    expect(JSON.parse(entry.reply!)).toMatchObject({ IsError: false, Id: expect.any(Number) as unknown });
+    // The repeated name makes it a request the stand-in refuses, and the log shows what was sent.
+    expect(entry).toMatchObject({ method: 'POST', handler: 'StartExamLogin', status: 400 });
+    expect(entry.error).toContain('extra field ProctorDetail');
     expect(fieldPairs(entry)).toEqual(fields);
   });
 
@@ -267,6 +268,21 @@ describe('stored files', () => {
     const served = await fetch(address);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(pngBase64);
+  });
+
+  it.each(['/', '/data/'])('lists its handlers and the stored files at %s', async (path) => {
+    await postMultipart('UploadStudentDesktopVideo', chunkForm('7'));
+    const response = await fetch(server.url + path);
+    expect([response.status, response.headers.get('content-type')]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    const page = await response.text();
+    expect(page).toContain(
+      '<td>UploadStudentWebcamImage</td><td>POST (form)</td><td><code>/API/Halvern/UploadStudentWebCamImage.ashx</code></td>' +
+        '<td>StudentWebGuid, Id, StudentImageBase64, StudentImageCounter</td>',
+    );
+    expect(page).toContain('<a href="/data/guid-1/chunk-0007.webm">guid-1/chunk-0007.webm</a>');
   });
 
   it('keeps the folder name safe when the GUID is outside text', async () => {
@@ -398,6 +414,29 @@ describe('malformed requests', () => {
       'unreadable multipart body',
     ],
     [
+      'a reordered field',
+      () =>
+        postForm('EndExam', [
+          ['Id', '1'],
+          ['StudentId', 'S'],
+          ['EnrolmentNumber', 'E'],
+        ]),
+      400,
+      'field 2 is StudentId, expected EnrolmentNumber',
+    ],
+    [
+      'an extra field',
+      () => postForm('StartExamLogin', [...hostStart, ['Extra', 'x']]),
+      400,
+      'extra field Extra',
+    ],
+    [
+      'a login mixing the two forms of the session start',
+      () => postForm('StartExamLogin', [['AadharCardNo', '1'], ...hostStart]),
+      400,
+      'missing field CorvelId',
+    ],
+    [
       'a chunk form without its file',
       () => {
         const form = chunkForm('1');
@@ -405,7 +444,39 @@ describe('malformed requests', () => {
         return postMultipart('UploadStudentDesktopVideo', form);
       },
       400,
-      'missing file field file',
+      'missing field file',
+    ],
+    [
+      'a chunk form whose file is text',
+      () => {
+        const form = chunkForm('1');
+        form.set('file', 'not a file');
+        return postMultipart('UploadStudentDesktopVideo', form);
+      },
+      400,
+      'field file must be a file',
+    ],
+    [
+      'a chunk form with text fields as files',
+      () => {
+        const form = chunkForm('1');
+        form.set('Id', new Blob(['5001']), 'id.txt');
+        return postMultipart('UploadStudentDesktopVideo', form);
+      },
+      400,
+      'field Id must be text, not a file',
+    ],
+    [
+      'a GET with fields',
+      () => fetch(`${urlOf('GetAllExamKeys')}?StudentWebGuid=g`),
+      400,
+      'GetAllExamKeys takes no fields',
+    ],
+    [
+      'a handler path in another letter case',
+      () => fetch(`${server.url}/API/Halvern/UploadStudentWebcamImage.ashx`, { method: 'POST' }),
+      404,
+      'handler paths are case-sensitive: /API/Halvern/UploadStudentWebCamImage.ashx',
     ],
     [
       'a still that is no PNG',
@@ -486,6 +557,6 @@ describe('CORS and run-time settings', () => {
     ['one address of several off this machine', [{ urls: ['stun:127.0.0.1:9', 'turn:10.0.0.1:3478'] }]],
     ['an entry without an address', [{ username: 'u' }]],
   ])('refuses ICE servers with %s', async (_, iceServers) => {
-    await expect(control.setSettings({ iceServers } as never)).rejects.toThrow(/400/);
+    await expect(control.setSettings({ iceServers })).rejects.toThrow(/400/);
   });
 });

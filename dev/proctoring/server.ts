@@ -15,10 +15,20 @@ import {
 import { isJsonRecord as isRecord } from '../../src/common/replies';
 import { defaultPorts, loopbackHost } from '../ports';
 import { contentTypeOf, resolveInside } from '../static-server';
-import { BadRequest, emptyBody, parseBody, readBody, type ParsedBody } from './body';
+import { BadRequest, checkFields, emptyBody, parseBody, readBody, type ParsedBody } from './body';
 import { controlPrefix, type LoggedRequest } from './control-client';
+import { indexPage, storedFiles } from './index-page';
 import { cutConnection, parseFault, takeFault, type FaultRule } from './faults';
-import { handlerByPath, handlerKeys, handlers, json, text, type Reply } from './handlers';
+import {
+  expectedFields,
+  handlerByPath,
+  handlerKeys,
+  handlers,
+  json,
+  pathInOtherCase,
+  text,
+  type Reply,
+} from './handlers';
 import { parseSettings, placeholderFirebaseKeys, type LmsLink, type ServerSettings } from './settings';
 
 export interface ProctoringServerOptions {
@@ -160,6 +170,13 @@ export async function startProctoringServer(
     }
   }
 
+  async function serveIndex(res: ServerResponse): Promise<void> {
+    const listed = [...handlerByPath].map(([path, key]) => ({ key, path, handler: handlers[key] }));
+    const page = indexPage(listed, await storedFiles(dataDir), dataPrefix);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(page);
+  }
+
   async function serveData(res: ServerResponse, pathname: string): Promise<void> {
     const relativePath = pathname.slice(dataPrefix.length);
     const target = resolveInside(dataDir, relativePath);
@@ -184,7 +201,7 @@ export async function startProctoringServer(
   }
 
   async function handleEndpoint(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const handler = handlerByPath.get(url.pathname.toLowerCase()) ?? null;
+    const handler = handlerByPath.get(url.pathname) ?? null;
     const entry: LoggedRequest = {
       seq: ++seq,
       at: Date.now(),
@@ -205,7 +222,8 @@ export async function startProctoringServer(
       send(res, reply, true, entry.fault !== undefined);
     };
     if (handler === null) {
-      entry.error = `no handler at ${url.pathname}`;
+      const known = pathInOtherCase(url.pathname);
+      entry.error = `no handler at ${url.pathname}${known === undefined ? '' : `; handler paths are case-sensitive: ${known}`}`;
       finish(reject(404, entry.error));
       return;
     }
@@ -215,17 +233,24 @@ export async function startProctoringServer(
       finish(reject(405, entry.error));
       return;
     }
+    // The request is checked as strictly as a server would before any fault applies: a client's
+    // fault in its fields shows as a 400 whatever a test injects.
     let body: ParsedBody = emptyBody();
     try {
       const raw = await readBody(req);
       if (spec.body !== undefined) body = await parseBody(req.headers['content-type'] ?? '', raw, spec.body);
+      entry.fields = body.fields;
+      if (spec.method === 'GET' && url.search !== '') {
+        throw new BadRequest(`${handler} takes no fields, got ${url.search}`);
+      }
+      const expected = expectedFields(spec, body);
+      if (expected !== undefined) checkFields(body, expected, spec.files ?? []);
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       entry.error = error.message;
       finish(reject(400, entry.error));
       return;
     }
-    entry.fields = body.fields;
 
     const fault = takeFault(faults, handler);
     if (fault !== undefined) entry.fault = fault;
@@ -282,7 +307,12 @@ export async function startProctoringServer(
       res.end();
       return;
     }
-    if (url.pathname.startsWith(dataPrefix) && (req.method === 'GET' || req.method === 'HEAD')) {
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (isRead && (url.pathname === '/' || url.pathname === dataPrefix)) {
+      await serveIndex(res);
+      return;
+    }
+    if (url.pathname.startsWith(dataPrefix) && isRead) {
       await serveData(res, url.pathname);
       return;
     }

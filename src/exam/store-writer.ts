@@ -1,6 +1,6 @@
-// Writes into the local store for the exam flow's screens. A refused write (a full store) comes back
-// as false, so it never crosses out of the step that made it, and is logged once per key until a
-// write of that key is taken again.
+// Writes into the local store for the exam flow's screens. The store reports a write it refuses (a
+// full store) as false; here each refusal is logged, once per key until a write of that key is taken
+// again, so a store that stays full does not fill the log at every second.
 import type { Log } from '../platform/log';
 import type { Store } from '../platform/store';
 
@@ -14,7 +14,7 @@ export function createStoreWriter(store: Store, log: Log): StoreWriter {
       refused.delete(key);
       return true;
     }
-    if (!refused.has(key)) log(`The local store refused to keep "${key}"`);
+    if (!refused.has(key)) log(`The local store refused to keep "${key}".`);
     refused.add(key);
     return false;
   };

@@ -105,7 +105,7 @@ describe('frame messages', () => {
   });
 
   it('ignores a message from any window but the exam frame', () => {
-    t.post(startMessage(), {} as Window);
+    t.post(startMessage(), {});
     t.post(startMessage(), null);
     expect(t.http.requests).toHaveLength(0);
     expect(t.log.lines).toEqual([]);

@@ -1,22 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createAppHost } from './app-host';
+
+const win = window as Window & { cordova?: unknown; navigator: { app?: { exitApp(): void } } };
+
+// Every test leaves the window as a plain browser's, also when it fails half-way.
+afterEach(() => {
+  delete win.cordova;
+  Reflect.deleteProperty(win.navigator, 'app');
+});
 
 function cordovaWindow() {
   const exits: string[] = [];
-  const win = window as Window & { cordova?: unknown; navigator: { app?: { exitApp(): void } } };
   win.cordova = { plugins: {} };
   Object.defineProperty(win.navigator, 'app', {
     configurable: true,
     value: { exitApp: () => exits.push('exit') },
   });
-  return { win, exits, cleanUp: () => delete win.cordova };
+  return { win, exits };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Cordova app host', () => {
   it('runs device-ready handlers once, also those subscribed after the event', async () => {
-    const { win, cleanUp } = cordovaWindow();
+    const { win } = cordovaWindow();
     const host = createAppHost(win);
     const calls: string[] = [];
     host.onDeviceReady(() => calls.push('early'));
@@ -26,11 +33,10 @@ describe('Cordova app host', () => {
     host.onDeviceReady(() => calls.push('late'));
     await tick();
     expect(calls).toEqual(['early', 'late']);
-    cleanUp();
   });
 
   it('hands back-button and resume events to their handlers and closes through navigator.app', () => {
-    const { win, exits, cleanUp } = cordovaWindow();
+    const { win, exits } = cordovaWindow();
     const host = createAppHost(win);
     const calls: string[] = [];
     host.onBackButton(() => calls.push('back'));
@@ -40,7 +46,6 @@ describe('Cordova app host', () => {
     host.exitApp();
     expect(calls).toEqual(['back', 'resume']);
     expect(exits).toEqual(['exit']);
-    cleanUp();
   });
 
   it('in a plain browser reports device-ready at once and ignores Cordova events', async () => {

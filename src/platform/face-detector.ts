@@ -76,7 +76,7 @@ export function createCascadeScanner(cv: CV, cascadeXml: Uint8Array): CascadeSca
       const faces = new cv.RectVector();
       try {
         // OpenCV copies the bytes of anything shaped like ImageData.
-        const rgba = cv.matFromImageData(picture as ImageData);
+        const rgba = cv.matFromImageData(picture);
         mats.push(rgba);
         // Preparation: grey levels with their histogram spread, so lighting matters less.
         const grey = new cv.Mat();

@@ -10,12 +10,12 @@ function withAnimate(element: HTMLElement) {
       onfinish: null as ((this: Animation, ev: AnimationPlaybackEvent) => unknown) | null,
       oncancel: null as ((this: Animation, ev: AnimationPlaybackEvent) => unknown) | null,
       cancel() {
-        anim.oncancel?.call(anim as unknown as Animation, {} as AnimationPlaybackEvent);
+        anim.oncancel?.call(anim, {} as AnimationPlaybackEvent);
       },
     } as unknown as Animation;
     made.push({ keyframes, options, anim });
     return anim;
-  }) as unknown as HTMLElement['animate'];
+  });
   const finish = (i: number) => {
     const a = nth(made, i).anim;
     a.onfinish?.call(a, {} as AnimationPlaybackEvent);

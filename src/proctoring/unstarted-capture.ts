@@ -12,8 +12,10 @@ const ENTIRE_SCREEN = 'Entire screen';
 const WIDTH_DIVISOR = 1.5;
 const MAX_FRAME_RATE = 3;
 
-export interface UnstartedCaptureDeps
-  extends Pick<RendererContext, 'session' | 'state' | 'http' | 'log' | 'screen' | 'database' | 'recorder'> {
+export interface UnstartedCaptureDeps extends Pick<
+  RendererContext,
+  'session' | 'state' | 'http' | 'log' | 'screen' | 'database' | 'recorder'
+> {
   shell: DesktopShell;
   microphone: Microphone;
   /** The camera recorder's chunk handling: drop while no session is started, else count and upload. */

@@ -2,7 +2,7 @@
 // server stand-in's LMS list.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, newContext, stack } from './harness';
+import { control, launchBrowser, newContext, stack, waitForRequests } from './harness';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -153,4 +153,37 @@ describe('host screen layout', () => {
     expect(await topmostIsUploadScreen()).toBe(true);
     expect(await page.locator('#loading').textContent()).toContain('Uploading exam... please wait');
   });
+});
+
+describe('endpoint table loads', () => {
+  // The screen loads its table four times, at the head of each block that uses it; a later load
+  // supplies the table when earlier ones failed. Each case lets only one of the four reads succeed.
+  it.each([1, 2, 3, 4])(
+    'with only read %i of four succeeding, the table is there from then on',
+    async (good) => {
+      const page = await context.newPage();
+      let reads = 0;
+      await page.route('**/assessment-config.json', (route) => {
+        reads += 1;
+        return reads === good ? route.continue() : route.abort();
+      });
+      await page.goto(`${stack().client}/halvern-login.html`);
+      if (good <= 3) {
+        // The LMS picker's load, the third, comes just before its list request.
+        await waitForRequests('GetActiveLMSLinks');
+      } else {
+        expect(await dialog(page)).toMatchObject({ title: 'Unable to connect' });
+        await page.click('.swal2-confirm');
+      }
+      expect(reads).toBe(4);
+      // Whatever read succeeded, the session calls find the table when the exam site starts a session.
+      await page.evaluate((site) => {
+        (document.getElementById('iframe_id') as HTMLIFrameElement).src = site;
+      }, stack().lmsSite);
+      const frame = await (await page.waitForSelector('#iframe_id')).contentFrame();
+      await frame!.waitForURL(stack().lmsSite);
+      await frame!.locator('#btnPostStart').dispatchEvent('click');
+      await waitForRequests('StartExamLogin');
+    },
+  );
 });

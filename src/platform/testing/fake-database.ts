@@ -94,7 +94,8 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     return Object.keys(out).length === 0 ? undefined : out;
   }
 
-  function write(path: string, value: unknown): void {
+  /** Stores a value without telling the handlers. */
+  function place(path: string, value: unknown): void {
     const parts = split(path);
     const leaf = parts.pop();
     const resolved = resolve(clone(value), fake.now());
@@ -110,6 +111,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
       node[leaf] = resolved;
       root = (prune(root) as Tree | undefined) ?? {};
     }
+  }
+
+  function write(path: string, value: unknown): void {
+    place(path, value);
     notify();
   }
 
@@ -124,8 +129,10 @@ export function createFakeDatabase(options: { now?: () => number } = {}): FakeDa
     }
   }
 
+  // An update of several fields is one change: the handlers see it whole, once.
   function applyUpdate(path: string, fields: Record<string, unknown>): void {
-    for (const [k, v] of Object.entries(fields)) write(`${path}/${k}`, v);
+    for (const [k, v] of Object.entries(fields)) place(`${path}/${k}`, v);
+    notify();
   }
 
   const fake: FakeDatabase = {
