@@ -240,11 +240,10 @@ export function createSessionStart(
   }
 
   function reportPosition(): void {
-    geo.currentPosition(
-      (position) => ctx.sendPositionReport(position),
+    void geo.currentPosition().then((fix) => {
       // A fix that fails is neither reported nor asked again.
-      () => undefined,
-    );
+      if (fix.ok) ctx.sendPositionReport(fix.value);
+    });
   }
 
   return { StartRendererJsRemoteProctoring, stopPolls, stopStillImages };
