@@ -19,6 +19,8 @@ class StubStream {
 /** A MediaRecorder as the engine runs one: it cannot start without a live track. */
 class StubRecorder {
   static made: StubRecorder[] = [];
+  /** Whether the data and the stop event come a moment after stop(), as in the engine. */
+  static later = false;
   state: 'inactive' | 'recording' = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
@@ -39,14 +41,19 @@ class StubRecorder {
   stop(): void {
     if (this.state === 'inactive') throw new DOMException('not recording', 'InvalidStateError');
     this.state = 'inactive';
-    this.ondataavailable?.({ data: new Blob([`recorder ${StubRecorder.made.indexOf(this) + 1}`]) });
-    this.onstop?.();
+    const finish = () => {
+      this.ondataavailable?.({ data: new Blob([`recorder ${StubRecorder.made.indexOf(this) + 1}`]) });
+      this.onstop?.();
+    };
+    if (StubRecorder.later) queueMicrotask(finish);
+    else finish();
   }
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   StubRecorder.made = [];
+  StubRecorder.later = false;
   vi.stubGlobal('MediaStream', StubStream);
   vi.stubGlobal('MediaRecorder', StubRecorder);
 });
@@ -65,6 +72,8 @@ function recordCamera() {
   );
   return { tracks, chunks, source, handle };
 }
+
+const texts = (chunks: Blob[]) => Promise.all(chunks.map((chunk) => chunk.text()));
 
 describe('chunk recorder', () => {
   it('cuts each period into the whole output of a fresh recorder on the same tracks', async () => {
@@ -92,7 +101,7 @@ describe('chunk recorder', () => {
   it('cuts the running recording on demand, apart from the periodic chunks, and starts a full period', async () => {
     const { chunks, handle } = recordCamera();
     vi.advanceTimersByTime(14000);
-    expect(await (await handle.cut())?.text()).toBe('recorder 2');
+    expect(await texts(await handle.cut())).toEqual(['recorder 2']);
     vi.advanceTimersByTime(9999);
     expect(chunks).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -107,6 +116,14 @@ describe('chunk recorder', () => {
     vi.advanceTimersByTime(30000);
     expect(chunks).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    expect(await handle.cut()).toBeUndefined();
+    expect(await handle.cut()).toEqual([]);
+  });
+
+  it('hands a cut the periodic chunk still being finished, before the running one', async () => {
+    StubRecorder.later = true;
+    const { chunks, handle } = recordCamera();
+    vi.advanceTimersByTime(10000);
+    expect(await texts(await handle.cut())).toEqual(['recorder 1', 'recorder 2']);
+    expect(chunks).toEqual([]);
   });
 });

@@ -8,11 +8,12 @@ export interface ChunkRecorder {
   /** The stream being recorded: a new stream holding the source stream's tracks. */
   readonly stream: MediaStream;
   /**
-   * Cuts the running chunk now, apart from the periodic ones: it resolves with that chunk (undefined
-   * when nothing was recorded or the recorder has stopped), and the next periodic chunk comes a full
-   * period later.
+   * Cuts the running chunk now, apart from the periodic ones. It resolves with every chunk recorded so
+   * far that has not been handed on: a periodic chunk still being finished (the engine hands a chunk
+   * over a moment after its cut), then the running one; none once the recorder has stopped. The next
+   * periodic chunk comes a full period later.
    */
-  cut(): Promise<Blob | undefined>;
+  cut(): Promise<Blob[]>;
   /** Stops recording for good: the running chunk is discarded and no chunk comes any more. */
   stop(): void;
 }
@@ -55,6 +56,7 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
           if (event.data.size > 0) parts.push(event.data);
         };
         recorder.onstop = () => {
+          finishing.delete(recording);
           recording.deliver(parts.length > 0 ? new Blob(parts, { type: recorder.mimeType }) : undefined);
         };
         recorder.start();
@@ -63,6 +65,8 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
 
       let stopped = false;
       let current: Recording | undefined = record();
+      // Stopped recorders whose chunk the engine has not yet handed over.
+      const finishing = new Set<Recording>();
 
       /** Ends the running recording and starts the next one; the finished one is returned. */
       function next(): Recording | undefined {
@@ -79,7 +83,16 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
       }
 
       function finish(recording: Recording | undefined): void {
-        if (recording && recording.recorder.state !== 'inactive') recording.recorder.stop();
+        if (!recording || recording.recorder.state === 'inactive') return;
+        finishing.add(recording);
+        recording.recorder.stop();
+      }
+
+      /** The chunk of `recording`, taken from the periodic hand-over. */
+      function chunkOf(recording: Recording): Promise<Blob | undefined> {
+        return new Promise((resolve) => {
+          recording.deliver = resolve;
+        });
       }
 
       const periodic = () => finish(next());
@@ -87,18 +100,18 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
 
       return {
         stream: recorded,
-        cut() {
-          return new Promise<Blob | undefined>((resolve) => {
-            const finished = current;
-            if (!finished || finished.recorder.state === 'inactive') {
-              resolve(undefined);
-              return;
-            }
-            finished.deliver = resolve;
+        async cut() {
+          if (stopped) return [];
+          const waiting = [...finishing].map(chunkOf);
+          const running = current;
+          if (running && running.recorder.state !== 'inactive') {
+            waiting.push(chunkOf(running));
             clearInterval(cutting);
             cutting = setInterval(periodic, periodMs);
             finish(next());
-          });
+          }
+          const chunks = await Promise.all(waiting);
+          return chunks.filter((chunk): chunk is Blob => chunk !== undefined);
         },
         stop() {
           stopped = true;

@@ -20,7 +20,7 @@ import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack 
 
 const RESEND_PERIOD_MS = 15_000;
 const SEED = 20270101;
-const FAULT_SHARE = 0.3;
+const FAULTS_PER_TEN = 3;
 const SESSION_MS = 180_000;
 const OUTAGE_FROM_MS = 60_000;
 const OUTAGE_MS = 65_000;
@@ -72,12 +72,18 @@ function seeded(seed: number): () => number {
 const random = seeded(SEED);
 const faultKinds: Fault[] = [{ status: 500 }, { errorText: 'Error: storage unavailable' }, { drop: true }];
 
-/** The next chunk uploads' fate, one rule each: about 30% faults, the rest passed on unchanged. */
-async function loadRandomFaults(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    const fault =
-      random() < FAULT_SHARE ? faultKinds[Math.floor(random() * faultKinds.length)] : { delayMs: 0 };
-    await control().fault('UploadStudentDesktopVideo', fault!, 1);
+/**
+ * The next chunk uploads' fate, one rule each: in every run of ten, three faults of a random kind at
+ * random places (30%), the rest passed on unchanged.
+ */
+async function loadRandomFaults(runs: number): Promise<void> {
+  for (let run = 0; run < runs; run += 1) {
+    const places = new Set<number>();
+    while (places.size < FAULTS_PER_TEN) places.add(Math.floor(random() * 10));
+    for (let i = 0; i < 10; i += 1) {
+      const fault = places.has(i) ? faultKinds[Math.floor(random() * faultKinds.length)]! : { delayMs: 0 };
+      await control().fault('UploadStudentDesktopVideo', fault, 1);
+    }
   }
 }
 
@@ -195,7 +201,7 @@ function report(name: string, figures: SessionFigures[], log: LoggedRequest[]): 
 
 describe('chunk upload fault soak', () => {
   it('stores every chunk of a faulty three-minute session with an outage exactly once before the screen closes', async () => {
-    await loadRandomFaults(400);
+    await loadRandomFaults(40);
     const Id = await start();
     const started = Date.now();
     await sleep(OUTAGE_FROM_MS);
@@ -204,7 +210,7 @@ describe('chunk upload fault soak', () => {
     await sleep(OUTAGE_MS);
     const outageTo = Date.now();
     await control().clearFaults();
-    await loadRandomFaults(400);
+    await loadRandomFaults(40);
     await sleep(SESSION_MS - (Date.now() - started));
     await watchUploadScreen();
     await stop();
