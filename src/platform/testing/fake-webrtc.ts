@@ -11,6 +11,7 @@ import type {
   SessionDescriptionJson,
   WebRtc,
 } from '../webrtc';
+import { failed, succeeded, type Result } from '../result';
 
 export interface FakeTrack {
   kind: 'audio' | 'video';
@@ -94,13 +95,13 @@ function createFakeConnection(
   const held: Array<() => void> = [];
 
   // A stack operation: `run` takes effect and gives the result, or throws to refuse.
-  function operation<T>(run: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  function operation<T>(run: () => T): Promise<Result<T>> {
+    return new Promise<Result<T>>((resolve) => {
       const go = () => {
         try {
-          resolve(run());
+          resolve(succeeded(run()));
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          resolve(failed(error));
         }
       };
       if (pc.holdReplies) held.push(go);
@@ -205,9 +206,10 @@ function createFakeConnection(
         ((c.sdpMid === null || c.sdpMid === undefined) &&
           (c.sdpMLineIndex === null || c.sdpMLineIndex === undefined))
       ) {
-        throw new TypeError('sdpMid and sdpMLineIndex are both null');
+        return failed(new TypeError('sdpMid and sdpMLineIndex are both null'));
       }
       pc.addedCandidates.push(json);
+      return succeeded(undefined);
     },
     senders: () => pc.fakeSenders,
     close() {
@@ -246,7 +248,7 @@ export function createFakeWebRtc(): WebRtc & {
   /** The latest connection made. */
   current(): FakePeerConnection;
   videoOf(element: HTMLVideoElement): FakeProctorVideo;
-  /** Makes the next createPeerConnection throw. */
+  /** Makes the next createPeerConnection fail. */
   refuseConfiguration: boolean;
   sendersReplaceTracks: boolean;
 } {
@@ -307,11 +309,11 @@ export function createFakeWebRtc(): WebRtc & {
       return pc;
     },
     videoOf,
-    createPeerConnection(configuration: IceConfiguration): PeerConnection {
-      if (rtc.refuseConfiguration) throw new TypeError('bad ICE servers');
+    createPeerConnection(configuration: IceConfiguration): Result<PeerConnection> {
+      if (rtc.refuseConfiguration) return failed(new TypeError('bad ICE servers'));
       const pc = createFakeConnection(configuration, connections.length + 1, rtc.sendersReplaceTracks);
       connections.push(pc);
-      return pc;
+      return succeeded(pc);
     },
     proctorVideo: videoOf,
     firstVideoTrack: (stream: MediaStream) => stream.getVideoTracks()[0],
