@@ -8,6 +8,7 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { Poll } from '../common/poll';
 import type { StoreWriter } from './store-writer';
 
 export interface ExamDeps {
@@ -54,6 +55,8 @@ export interface ExamState {
   unwrittenPosition: number | undefined;
   /** True once the screen has moved to the exam-completed screen: nothing runs on after that. */
   left: boolean;
+  /** Every poll of the screen (the database settings, the exam end's loops), stopped when it is left. */
+  polls: Poll[];
 }
 
 export function createExamState(): ExamState {
@@ -72,6 +75,7 @@ export function createExamState(): ExamState {
     db: undefined,
     unwrittenPosition: undefined,
     left: false,
+    polls: [],
   };
 }
 

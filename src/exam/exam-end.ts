@@ -3,6 +3,7 @@
 // the server takes moves the client to the exam-completed screen.
 import { requestEndpoint } from '../config/assessment-config';
 import { formFields } from '../common/form';
+import { startPoll } from '../common/poll';
 import { ENDED_EXAM_KEY, type ExamContext } from './exam-context';
 
 const CYCLE_MS = 5000;
@@ -14,7 +15,6 @@ function isErrorReply(text: string): boolean {
 
 export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () => void }) {
   const { deps, state } = ctx;
-  const loops = new Set<ReturnType<typeof setInterval>>();
 
   function post(
     key: 'RplUpdateExamAnswer' | 'RplEndExam',
@@ -23,40 +23,40 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     return requestEndpoint(deps.screen, key, (url) => deps.http.postForm(url, formFields(fields)));
   }
 
-  /** Leaves the screen: every loop and the countdown stop, and nothing of the screen runs on. */
+  /** Leaves the screen: its polls (end loops, settings) and the countdown stop; nothing runs on. */
   function leave(): void {
     if (state.left) return;
     state.left = true;
-    for (const loop of loops) clearInterval(loop);
-    loops.clear();
+    for (const poll of state.polls.splice(0)) poll.stop();
     clearInterval(state.timer);
     deps.host.navigate('exam-completed.html');
   }
 
-  async function cycle(): Promise<void> {
+  /** One cycle of an end loop; true once the server has taken the end and the screen is left. */
+  async function cycle(): Promise<boolean> {
     const answers = await post('RplUpdateExamAnswer', [
       ['StudentWebGuid', state.studentWebGuidGlobal],
       ['StudentWebId', state.studentWebIdGlobal],
       ['ExamAnswersJSON', JSON.stringify(state.QuestionsGlobal ?? [])],
     ]);
-    if (state.left) return;
+    if (state.left) return false;
     if (!answers.ok) {
       deps.log('Oops, something went wrong in UpdateExamAnswer while ending exam.');
-      return;
+      return false;
     }
     deps.log(answers.text);
-    if (isErrorReply(answers.text)) return;
+    if (isErrorReply(answers.text)) return false;
     const end = await post('RplEndExam', [
       ['StudentWebGuid', state.studentWebGuidGlobal],
       ['StudentWebId', state.studentWebIdGlobal],
       ['isTimeUp', state.isTimeUp ? 'true' : 'false'],
     ]);
-    if (state.left) return;
+    if (state.left) return false;
     if (!end.ok) {
       deps.log('Oops, something went wrong in EndExam.ashx.');
-      return;
+      return false;
     }
-    if (isErrorReply(end.text)) return;
+    if (isErrorReply(end.text)) return false;
     deps.log('resp from EndExam.ashx: ' + end.text);
     if (deps.formDataWebCamError.length > 0) {
       deps.log(`${deps.formDataWebCamError.length} failed chunk upload(s) are still waiting to be sent.`);
@@ -65,6 +65,7 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     // A refused write is logged by the writer; the screen moves on all the same.
     if (guid) ctx.storeItem(ENDED_EXAM_KEY, guid);
     leave();
+    return true;
   }
 
   /** The click handler of `btnEndExamConfirmed`. */
@@ -72,8 +73,15 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     // An ended exam, or a screen that opened no exam, has nothing to submit or end.
     if (state.left || !state.QuestionsGlobal) return;
     questions.captureAnswer();
-    const loop = setInterval(() => void cycle(), CYCLE_MS);
-    loops.add(loop);
+    state.polls.push(
+      startPoll({
+        everyMs: CYCLE_MS,
+        // Cycles start on time whatever earlier cycles are doing: two cycles' requests may overlap.
+        overlap: 'allowed',
+        send: cycle,
+        succeeded: (ended) => ended,
+      }),
+    );
   }
 
   return { endExam, leave };

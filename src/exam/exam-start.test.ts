@@ -203,6 +203,14 @@ describe('exam start', () => {
     expect(fetches(rig)).toEqual([]);
   });
 
+  it('a refusal whose reason is a megabyte without blanks shows it shortened in the error box', async () => {
+    const rig = await readyToStart();
+    rig.login.StartExam('101');
+    await vi.advanceTimersByTimeAsync(7000);
+    await replyLogin(rig, 200, { isError: true, errorMsg: 'y'.repeat(1_000_000) });
+    expect(rig.el('spnCommonErrorModal').textContent).toBe('y'.repeat(300) + '…');
+  });
+
   it('an accepted login stores the results, updates the node, and only then fetches the exam', async () => {
     const rig = await readyToStart();
     let reportUpdate: (ok: boolean) => void = () => undefined;
@@ -288,6 +296,27 @@ describe('exam start', () => {
     expect(JSON.parse(rig.store.getItem('ExamQuestionsObj') ?? 'null')).toEqual(examObject);
     await vi.advanceTimersByTimeAsync(21000);
     expect(logins(rig)).toHaveLength(1);
+  });
+
+  it('ticks do not wait for replies, and a login already out when the exam arrives is handled in full', async () => {
+    const rig = await readyToStart();
+    rig.login.StartExam('101');
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(logins(rig)).toHaveLength(2);
+    logins(rig)[0]?.reply(200, JSON.stringify(loginReply));
+    await settle();
+    fetches(rig)[0]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    const instructions = () => rig.modals.events.filter((e) => e.id === 'ExamInstructionsModal').length;
+    expect(instructions()).toBe(1);
+    logins(rig)[1]?.reply(200, JSON.stringify({ ...loginReply, StudentWebGuid: 'guid-2' }));
+    await settle();
+    expect(rig.store.getItem('StudentWebGuid')).toBe('guid-2');
+    fetches(rig)[1]?.reply(200, JSON.stringify(examObject));
+    await settle();
+    expect(instructions()).toBe(2);
+    await vi.advanceTimersByTimeAsync(21000);
+    expect(logins(rig)).toHaveLength(2);
   });
 
   it.each([

@@ -2,7 +2,9 @@
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
 // 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
 import { endpointUrl, noEndpoint } from '../config/assessment-config';
+import { shortenForDisplay } from '../common/display-text';
 import { formFields, formValue } from '../common/form';
+import { startPoll, type Poll } from '../common/poll';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
 import { buildSampleQuestions, type SampleQuestion } from './sample-questions';
@@ -56,10 +58,6 @@ export function createExamStart(ctx: LoginContext) {
   }
 
   function openKeyList(result: HttpResult): void {
-    if (state.GetExamKeysInterval !== undefined) {
-      clearInterval(state.GetExamKeysInterval);
-      state.GetExamKeysInterval = undefined;
-    }
     const settings = databaseSettingsOf(result.text);
     if (!settings) {
       deps.log('The database settings reply holds no settings: no exam can be started.');
@@ -72,26 +70,37 @@ export function createExamStart(ctx: LoginContext) {
     storeItem('FirebaseConfig', JSON.stringify(settings));
   }
 
-  function pollAttempt(): void {
+  const isSettingsReply = (result: HttpResult) => result.ok && result.status === 200;
+
+  function keyPollAttempt(): Promise<HttpResult> {
     state.GetExamKeysIntervalAttemptCounter += 1;
     if (state.GetExamKeysIntervalAttemptCounter >= CONNECTION_ERROR_ATTEMPT) {
       deps.modals.show('internetConnectionError');
     }
     const url = databaseSettingsUrl(deps.screen, deps.log);
-    if (url === undefined) return;
-    void deps.http.get(url).then((result) => {
-      if (result.ok && result.status === 200) openKeyList(result);
+    if (url === undefined) return Promise.resolve(noEndpoint('GetAllExamKeys'));
+    return deps.http.get(url).then((result) => {
+      // Every status-200 reply opens the key list, also one that arrives after the poll has ended.
+      if (isSettingsReply(result)) openKeyList(result);
+      return result;
     });
   }
 
   /** Starts the database-settings poll: an attempt every 5000 ms, the first 5000 ms from now. */
   function startKeyPoll(): void {
     state.GetExamKeysIntervalAttemptCounter = 0;
-    state.GetExamKeysInterval = setInterval(pollAttempt, POLL_MS);
+    state.GetExamKeysInterval = startPoll({
+      everyMs: POLL_MS,
+      // An attempt does not wait for the reply of an earlier one.
+      overlap: 'allowed',
+      send: keyPollAttempt,
+      succeeded: isSettingsReply,
+    });
   }
 
   function showErrorBox(record: JsonRecord | undefined): void {
-    deps.byId('spnCommonErrorModal').textContent = textMember(record, 'errorMsg');
+    // The reply is logged whole before this; the box shows the server's reason shortened.
+    deps.byId('spnCommonErrorModal').textContent = shortenForDisplay(textMember(record, 'errorMsg'));
     deps.modals.show('commonErrorModal');
   }
 
@@ -117,16 +126,16 @@ export function createExamStart(ctx: LoginContext) {
     const db = keyList.db;
     const key = db.newKey(keyList.path);
     const node = `${keyList.path}/${key}`;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let logins: Poll | undefined;
     let abandoned = false;
 
     /**
-     * The store refused a value that the exam screen needs: this exam start ends, with its timer, and
+     * The store refused a value that the exam screen needs: this exam start ends, with its logins, and
      * the screen is the student's again, with the reason in the error box.
      */
     function abandonExamStart(): void {
       abandoned = true;
-      clearInterval(timer);
+      logins?.stop();
       removeOverlay();
       setLoginControlsEnabled(ctx, true);
       setStatusLine(ctx, '');
@@ -135,20 +144,21 @@ export function createExamStart(ctx: LoginContext) {
       deps.modals.show('commonErrorModal');
     }
 
-    function handleQuestions(result: HttpResult): void {
+    /** True once the exam is stored and its instructions shown. */
+    function handleQuestions(result: HttpResult): boolean {
       // A fetch that fails on the way has no handling: the next tick logs in again.
-      if (abandoned || !result.ok) return;
+      if (abandoned || !result.ok) return false;
       const exam = parseRecord(result.text);
-      if (!exam) return;
+      if (!exam) return false;
       if (!acceptedRecord(exam, 'isError')) {
         showErrorBox(exam);
-        return;
+        return false;
       }
       // The logins stop before the exam is stored, so a refused write cannot leave them running.
-      clearInterval(timer);
+      logins?.stop();
       if (!storeItem('ExamQuestionsObj', JSON.stringify(exam))) {
         abandonExamStart();
-        return;
+        return false;
       }
       deps.byId('h4ExamTitleModal').textContent = textMember(exam, 'Title');
       deps.byId('spnExamJobRole').textContent = textMember(exam, 'JobRole');
@@ -157,16 +167,17 @@ export function createExamStart(ctx: LoginContext) {
       deps.byId('spnTotalMarks').textContent = textMember(exam, 'TotalMarks');
       deps.byId('spnExamDiurationInMinutes').textContent = textMember(exam, 'DurationInMinutes');
       deps.modals.show('ExamInstructionsModal');
+      return true;
     }
 
-    function fetchQuestions(login: JsonRecord): void {
+    function fetchQuestions(login: JsonRecord): Promise<boolean> {
       setStatusLine(ctx, 'Loading exam ...');
       const url = endpointUrl(deps.screen, 'GetExamQuestions');
       if (url === undefined) {
         deps.log('The exam questions cannot be fetched: ' + noEndpoint('GetExamQuestions').reason);
-        return;
+        return Promise.resolve(false);
       }
-      void deps.http
+      return deps.http
         .postForm(
           url,
           formFields([
@@ -183,18 +194,19 @@ export function createExamStart(ctx: LoginContext) {
       removeOverlay();
     }
 
-    function handleLogin(result: HttpResult): void {
-      if (abandoned) return;
+    /** Handles a login reply and, after an accepted login, the question fetch; true once the exam is in. */
+    function handleLogin(result: HttpResult): Promise<boolean> {
+      if (abandoned) return Promise.resolve(false);
       if (!result.ok || !isJson(result.text)) {
         loginFailed();
-        return;
+        return Promise.resolve(false);
       }
       const reply = parseRecord(result.text);
       deps.log(reply ?? result.text);
       const accepted = acceptedRecord(reply, 'isError');
       if (!accepted) {
         showErrorBox(reply);
-        return;
+        return Promise.resolve(false);
       }
       const { aadharCardNo, corvelId } = identityValues(ctx);
       storeItem('StudentAadharCardNo', aadharCardNo);
@@ -202,30 +214,32 @@ export function createExamStart(ctx: LoginContext) {
       const refused = loginResultKeys.filter((member) => !storeItem(member, formValue(accepted[member])));
       if (refused.some((member) => examScreenResultKeys.has(member))) {
         abandonExamStart();
-        return;
+        return Promise.resolve(false);
       }
-      void db
-        .update(node, {
-          StudentAadharCardNo: aadharCardNo,
-          StudentCorvelId: corvelId,
-          StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
-          StudentWebId: databaseValue(accepted, 'StudentWebId'),
-          StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
-          StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
-        })
-        // Whether the update succeeded or not, the exam is fetched.
-        .then(() => fetchQuestions(accepted));
+      return (
+        db
+          .update(node, {
+            StudentAadharCardNo: aadharCardNo,
+            StudentCorvelId: corvelId,
+            StudentWebGuid: databaseValue(accepted, 'StudentWebGuid'),
+            StudentWebId: databaseValue(accepted, 'StudentWebId'),
+            StudentAadharImageURL: databaseValue(accepted, 'StudentAadharImageURL'),
+            StudentWebCamImageURL: databaseValue(accepted, 'StudentWebCamImageURL'),
+          })
+          // Whether the update succeeded or not, the exam is fetched.
+          .then(() => fetchQuestions(accepted))
+      );
     }
 
-    function loginTick(): void {
+    function loginTick(): Promise<boolean> {
       setStatusLine(ctx, 'Verifying exam ...');
       const url = endpointUrl(deps.screen, 'StartExamLogin');
       if (url === undefined) {
         loginFailed();
-        return;
+        return Promise.resolve(false);
       }
       const { aadharCardNo, corvelId } = identityValues(ctx);
-      void deps.http
+      return deps.http
         .postForm(
           url,
           formFields([
@@ -251,7 +265,14 @@ export function createExamStart(ctx: LoginContext) {
         abandonExamStart();
         return;
       }
-      timer = setInterval(loginTick, LOGIN_REPEAT_MS);
+      logins = startPoll({
+        everyMs: LOGIN_REPEAT_MS,
+        // A tick does not wait for the replies of earlier ticks; each tick's own chain handles its
+        // replies in full, also those that arrive after the exam is in.
+        overlap: 'allowed',
+        send: loginTick,
+        succeeded: (examIsIn) => examIsIn,
+      });
     });
   }
 

@@ -10,6 +10,7 @@ import type { Http } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Modals } from '../platform/modals';
 import type { Store } from '../platform/store';
+import type { Poll } from '../common/poll';
 import type { StoreWriter } from './store-writer';
 
 export interface LoginDeps {
@@ -50,7 +51,8 @@ export interface LoginState {
   r: KeyList | undefined;
   /** The screen's database client, opened once. */
   db: Database | undefined;
-  GetExamKeysInterval: ReturnType<typeof setInterval> | undefined;
+  /** The database-settings poll, until its first status-200 reply. */
+  GetExamKeysInterval: Poll | undefined;
   GetExamKeysIntervalAttemptCounter: number;
 }
 

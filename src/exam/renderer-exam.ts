@@ -1,6 +1,8 @@
 // The exam screen's module `renderer-Exam`: reads the endpoint table, sets up the countdown and screen state, reads
 // the stored exam and its subtype, binds the screen's buttons, locks the back key and offers `LoadExamStart`.
+import { startPoll } from '../common/poll';
 import { parseRecord } from '../common/replies';
+import type { HttpResult } from '../platform/http';
 import { databaseSettingsOf } from '../common/database-rules';
 import { databaseSettingsUrl, openExamDatabase } from './database-settings';
 import { createExamState, type ExamContext, type ExamDeps } from './exam-context';
@@ -46,21 +48,29 @@ export function createRendererExam(deps: ExamDeps) {
   function openDatabase(): void {
     const url = databaseSettingsUrl(deps.screen, deps.log);
     if (url === undefined) return;
-    const attempt = () =>
-      void deps.http.get(url).then((result) => {
-        if (state.db || state.left || !result.ok || result.status !== 200) return;
-        const settings = databaseSettingsOf(result.text);
-        if (!settings) return;
-        state.db = openExamDatabase(deps.databaseOpener, settings, deps.log);
-        if (!state.db) return;
-        clearInterval(retry);
-        questions.writeUnwrittenPosition();
-      });
-    const retry = setInterval(() => {
-      if (state.db || state.left) clearInterval(retry);
-      else attempt();
-    }, SETTINGS_RETRY_MS);
-    attempt();
+    const ask = () => deps.http.get(url);
+    /** Opens the client with the settings of a reply; true once it is open (or no longer wanted). */
+    const opened = (result: HttpResult): boolean => {
+      if (state.db || state.left) return true;
+      const settings = result.ok && result.status === 200 ? databaseSettingsOf(result.text) : undefined;
+      if (!settings) return false;
+      state.db = openExamDatabase(deps.databaseOpener, settings, deps.log);
+      if (!state.db) return false;
+      questions.writeUnwrittenPosition();
+      return true;
+    };
+    const poll = startPoll({
+      everyMs: SETTINGS_RETRY_MS,
+      // An attempt does not wait for the reply of an earlier one.
+      overlap: 'allowed',
+      send: ask,
+      succeeded: opened,
+    });
+    state.polls.push(poll);
+    // The first request goes out at once, before the poll's first tick.
+    void ask().then((result) => {
+      if (!poll.ended() && opened(result)) poll.stop();
+    });
   }
 
   return {

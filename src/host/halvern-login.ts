@@ -104,6 +104,7 @@ async function buildHostScreen(): Promise<void> {
   onPageLeave(window, renderer.stopPolls);
   // Leaving the screen ends the chunk recorder: nothing it would cut could be sent any more.
   onPageLeave(window, renderer.stopChunkRecorder);
+  onPageLeave(window, renderer.stopStillImages);
 
   // Frame-message block: the session calls, the frame-message listener and the sample-exam panel.
   const sessionCalls = createSessionCalls({

@@ -318,6 +318,11 @@ export function createAnswerer(deps: AnswererDeps) {
     const sender = pc.senders().find((s) => s.track?.kind === track.kind);
     if (!sender) return;
     log('found sender:', sender);
+    // The link runs from Chrome 64; track replacement came with Chrome 65.
+    if (typeof sender.replaceTrack !== 'function') {
+      log("The sent track was not switched: this web engine cannot replace a sender's track (Chrome 65).");
+      return;
+    }
     sender.replaceTrack(track).then(ignore, ignore);
   }
 

@@ -28,7 +28,8 @@ export interface AnswerConstraints {
 
 export interface PeerSender {
   readonly track: { readonly kind: string } | null;
-  replaceTrack(track: MediaStreamTrack): Promise<void>;
+  /** Absent on engines before Chrome 65, which cannot switch a sender's track. */
+  replaceTrack?: (track: MediaStreamTrack) => Promise<void>;
 }
 
 export interface RemoteStreamEvent {

@@ -20,7 +20,7 @@ export function createRenderer(deps: RendererDeps) {
   };
   const uploads = createChunkUploads(ctx);
   const { TakeInitialStudentImage } = createStills(ctx);
-  const { StartRendererJsRemoteProctoring, stopPolls } = createSessionStart(ctx, {
+  const { StartRendererJsRemoteProctoring, stopPolls, stopStillImages } = createSessionStart(ctx, {
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     TakeInitialStudentImage,
   });
@@ -37,6 +37,8 @@ export function createRenderer(deps: RendererDeps) {
     StopWebRTCRemoteProctoring,
     /** Ends the database-settings and ICE-server polls when the screen is left. */
     stopPolls,
+    /** Ends the still-image timers for good; the screen's wiring calls it when the screen is left. */
+    stopStillImages,
     ProcessWebcamStreamForRecording: uploads.ProcessWebcamStreamForRecording,
     UploadStudentDesktopVideoAjax: uploads.UploadStudentDesktopVideoAjax,
     RetrySendingWebCamVideoFailedAjax: uploads.RetrySendingWebCamVideoFailedAjax,

@@ -61,6 +61,28 @@ export function createSessionStart(
     for (const running of polls.splice(0)) running.stop();
   }
 
+  // The still-image timers of the screen's capture, once armed; none are armed after their stop.
+  let firstStill: ReturnType<typeof setTimeout> | undefined;
+  let stillPeriod: ReturnType<typeof setInterval> | undefined;
+  let stillsStopped = false;
+
+  /** Ends the still images for good: no timer of the capture takes another. */
+  function stopStillImages(): void {
+    stillsStopped = true;
+    clearTimeout(firstStill);
+    clearInterval(stillPeriod);
+  }
+
+  function armStillImages(): void {
+    if (stillsStopped) return;
+    firstStill = setTimeout(() => {
+      if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
+    }, FIRST_STILL_MS);
+    stillPeriod = setInterval(() => {
+      if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
+    }, STILL_PERIOD_MS);
+  }
+
   function StartRendererJsRemoteProctoring(): void {
     // The upload lists live on across starts: each form carries its own session's Id, GUID and number,
     // and is sent again until it is stored.
@@ -132,12 +154,7 @@ export function createSessionStart(
         if (video) camera.attach(video, stream);
         armIcePoll(start, stream, settings);
         ops.ProcessWebcamStreamForRecording(stream);
-        setTimeout(() => {
-          if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
-        }, FIRST_STILL_MS);
-        setInterval(() => {
-          if (session.GlobalIsRemoteProctoringExamStarted) ops.TakeInitialStudentImage();
-        }, STILL_PERIOD_MS);
+        armStillImages();
         return stream;
       },
       (error: unknown) => {
@@ -223,12 +240,11 @@ export function createSessionStart(
   }
 
   function reportPosition(): void {
-    geo.currentPosition(
-      (position) => ctx.sendPositionReport(position),
+    void geo.currentPosition().then((fix) => {
       // A fix that fails is neither reported nor asked again.
-      () => undefined,
-    );
+      if (fix.ok) ctx.sendPositionReport(fix.value);
+    });
   }
 
-  return { StartRendererJsRemoteProctoring, stopPolls };
+  return { StartRendererJsRemoteProctoring, stopPolls, stopStillImages };
 }

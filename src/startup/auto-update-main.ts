@@ -32,6 +32,7 @@ async function main() {
     banner,
   });
   onPageLoaded(window, monitor.start);
+  onPageLeave(window, monitor.stop);
 
   const splash = document.getElementById('imgSplashScreen2');
   if (!splash) return;

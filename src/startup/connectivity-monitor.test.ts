@@ -77,6 +77,21 @@ describe('connectivity monitor', () => {
     expect(probes.requests).toHaveLength(count);
   });
 
+  it.each([
+    ['while it waits for the next re-test', 1000, 1],
+    ['while a re-test probe is out', 3000, 2],
+  ])('tests no more once stopped %s', async (_name, stoppedAt, probed) => {
+    const { probes, monitor } = setUp();
+    monitor.start();
+    probes.last().fail();
+    await vi.advanceTimersByTimeAsync(stoppedAt);
+    monitor.stop();
+    for (const open of probes.pending()) open.fail();
+    monitor.check();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(probes.requests).toHaveLength(probed);
+  });
+
   it('sends no second probe while one is out', async () => {
     const { probes, monitor } = setUp();
     monitor.start();

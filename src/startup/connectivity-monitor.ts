@@ -41,6 +41,7 @@ export function createConnectivityMonitor(deps: {
   let firstRetest: ReturnType<typeof setTimeout> | undefined;
   let retests: ReturnType<typeof setInterval> | undefined;
   let waitingForConnection: Array<() => void> = [];
+  let stopped = false;
 
   function stopRetests() {
     clearTimeout(firstRetest);
@@ -50,7 +51,7 @@ export function createConnectivityMonitor(deps: {
   }
 
   function connectionLost() {
-    if (lost) return;
+    if (lost || stopped) return;
     lost = true;
     banner.show();
     firstRetest = setTimeout(() => {
@@ -73,7 +74,7 @@ export function createConnectivityMonitor(deps: {
   /** Tests the connection with one probe; a test while a probe is out adds nothing. */
   function check() {
     const url = settings.probeUrl;
-    if (url === undefined || probing) return;
+    if (url === undefined || probing || stopped) return;
     probing = true;
     void deps.probe(url).then((result) => {
       probing = false;
@@ -112,5 +113,11 @@ export function createConnectivityMonitor(deps: {
     if (settings.testWhenLoaded) check();
   }
 
-  return { observer, start, check };
+  /** Ends the monitor for good, when the screen is left: no further probe or re-test. */
+  function stop() {
+    stopped = true;
+    stopRetests();
+  }
+
+  return { observer, start, check, stop };
 }

@@ -80,7 +80,11 @@ export interface FakePeerConnection extends PeerConnection {
   handlerCount(): number;
 }
 
-function createFakeConnection(configuration: IceConfiguration, serial: number): FakePeerConnection {
+function createFakeConnection(
+  configuration: IceConfiguration,
+  serial: number,
+  replacesTracks: boolean,
+): FakePeerConnection {
   let state = 'new';
   // The offer/answer state as the standard has it, for the answerer's side only.
   let signaling: 'stable' | 'have-remote-offer' = 'stable';
@@ -150,16 +154,15 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     addStream(stream) {
       pc.streams.push(stream);
       for (const track of fakeTracks(stream)) {
-        const sender: FakeSender = {
-          track,
-          replaced: [],
-          replaceTrack(next) {
+        const sender: FakeSender = { track, replaced: [] };
+        if (replacesTracks) {
+          sender.replaceTrack = (next) => {
             const t = next as unknown as FakeTrack;
             sender.track = t;
             sender.replaced.push(t.label);
             return Promise.resolve();
-          },
-        };
+          };
+        }
         pc.fakeSenders.push(sender);
       }
       onNegotiation?.();
@@ -245,6 +248,7 @@ export function createFakeWebRtc(): WebRtc & {
   videoOf(element: HTMLVideoElement): FakeProctorVideo;
   /** Makes the next createPeerConnection throw. */
   refuseConfiguration: boolean;
+  sendersReplaceTracks: boolean;
 } {
   const connections: FakePeerConnection[] = [];
   const videos = new Map<HTMLVideoElement, FakeProctorVideo>();
@@ -295,6 +299,8 @@ export function createFakeWebRtc(): WebRtc & {
   const rtc = {
     connections,
     refuseConfiguration: false,
+    /** False plays an engine before Chrome 65, whose senders have no track replacement. */
+    sendersReplaceTracks: true,
     current() {
       const pc = connections[connections.length - 1];
       if (!pc) throw new Error('no peer connection was made');
@@ -303,7 +309,7 @@ export function createFakeWebRtc(): WebRtc & {
     videoOf,
     createPeerConnection(configuration: IceConfiguration): PeerConnection {
       if (rtc.refuseConfiguration) throw new TypeError('bad ICE servers');
-      const pc = createFakeConnection(configuration, connections.length + 1);
+      const pc = createFakeConnection(configuration, connections.length + 1, rtc.sendersReplaceTracks);
       connections.push(pc);
       return pc;
     },
