@@ -1,8 +1,9 @@
 // Fault soak of the chunk uploads in Chromium, in real time. A session of about three minutes whose
 // chunk uploads fail at random (about 30%: status 500, a reply containing "Error", a dropped
 // connection, from a seeded plan so that a run can be repeated), with an outage of every handler of
-// the proctoring server in the middle; then its end, after which the upload screen must stay until
-// every chunk from 1 to the last (the partial one cut at the end included) is stored exactly once.
+// the proctoring server in the middle; then its end, with the faults on through the first re-send
+// round, after which the upload screen must stay until every chunk from 1 to the last (the partial
+// one cut at the end included) is stored exactly once.
 // Then a session whose chunks are refused ends, and a later session starts while the first's chunks
 // are still outstanding: its start lifts the upload screen, and both sessions' chunks are stored once
 // the faults clear. The client is built with a re-send period of 15 s instead of 60 s, so that the
@@ -102,6 +103,8 @@ interface SessionFigures {
   stored: number;
   resent: number;
   lost: number[];
+  /** The replies' statuses of each lost chunk's uploads, to tell why it was lost. */
+  lostAttempts: string[];
   duplicated: number[];
 }
 
@@ -120,6 +123,15 @@ function figuresOf(log: LoggedRequest[], Id: string): SessionFigures {
     stored: storedCount.size,
     resent: mine.length - new Set(mine.map(numberOf)).size,
     lost: numbers.filter((n) => !storedCount.has(n)),
+    lostAttempts: numbers
+      .filter((n) => !storedCount.has(n))
+      .map(
+        (n) =>
+          `${n}: ${mine
+            .filter((e) => numberOf(e) === n)
+            .map((e) => String(e.status))
+            .join(' ')}`,
+      ),
     duplicated: numbers.filter((n) => (storedCount.get(n) ?? 0) > 1),
   };
 }
@@ -214,13 +226,17 @@ describe('chunk upload fault soak', () => {
     await sleep(SESSION_MS - (Date.now() - started));
     await watchUploadScreen();
     await stop();
+    // The random faults go on through the first re-send round after the end, then clear: a chunk that
+    // failed three rounds in a row would let the screen close with its notice before it is stored.
+    await sleep(RESEND_PERIOD_MS + 2000);
+    await control().clearFaults();
 
     const closedAt = await uploadScreenClosed(240_000);
     const log = await uploads();
     const figures = figuresOf(log, Id);
     report('soak, faulty session', [figures], log);
     expect(figures.last).toBeGreaterThanOrEqual(17);
-    expect(figures.lost).toEqual([]);
+    expect(figures.lostAttempts).toEqual([]);
     expect(figures.duplicated).toEqual([]);
     // The screen closed only after the last chunk was stored, and with no notice of background uploads.
     const lastStored = Math.max(...log.filter((e) => field(e, 'Id') === Id && stored(e)).map((e) => e.at));
