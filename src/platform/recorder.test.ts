@@ -67,15 +67,28 @@ function recordCamera() {
   const tracks: StubTrack[] = [{ readyState: 'live' }];
   const chunks: Blob[] = [];
   const source = new StubStream(tracks) as unknown as MediaStream;
-  const handle = createMediaRecorderFactory().start(source, 'video/webm;codecs=vp9', 10000, (chunk) =>
+  const started = createMediaRecorderFactory().start(source, 'video/webm;codecs=vp9', 10000, (chunk) =>
     chunks.push(chunk),
   );
-  return { tracks, chunks, source, handle };
+  if (!started.ok) throw new Error(started.reason);
+  return { tracks, chunks, source, handle: started.value };
 }
 
 const texts = (chunks: Blob[]) => Promise.all(chunks.map((chunk) => chunk.text()));
 
 describe('chunk recorder', () => {
+  it('answers a failure, instead of throwing, when the engine cannot record the stream', () => {
+    const ended = new StubStream([{ readyState: 'ended' }]) as unknown as MediaStream;
+    expect(
+      createMediaRecorderFactory().start(ended, 'video/webm;codecs=vp9', 10000, () => undefined),
+    ).toEqual({
+      ok: false,
+      reason: 'NotSupportedError: no live track',
+    });
+    // Nothing keeps running for a recorder that never started.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('cuts each period into the whole output of a fresh recorder on the same tracks', async () => {
     const { tracks, chunks, source, handle } = recordCamera();
     vi.advanceTimersByTime(20000);

@@ -3,6 +3,7 @@
 // first chunk only, so one lost chunk would leave every later one unplayable; instead the page's own
 // timer stops the running MediaRecorder at the end of each period and starts a fresh one on the same
 // tracks at once. It records until the page is left, or until every track it records has ended.
+import { failed, succeeded, type Result } from './result';
 
 export interface ChunkRecorder {
   /** The stream being recorded: a new stream holding the source stream's tracks. */
@@ -21,20 +22,26 @@ export interface ChunkRecorder {
 export interface ChunkRecorderFactory {
   /**
    * Starts recording a new media stream that holds the tracks of `stream` (nothing is added), as
-   * `mimeType`, and hands one chunk to `onChunk` every `periodMs`. Throws when the platform cannot
-   * record that type.
+   * `mimeType`, and hands one chunk to `onChunk` every `periodMs`. A failure when the platform cannot
+   * record that type or that stream.
    */
   start(
     stream: MediaStream,
     mimeType: string,
     periodMs: number,
     onChunk: (chunk: Blob) => void,
-  ): ChunkRecorder;
+  ): Result<ChunkRecorder>;
 }
 
 export function createMediaRecorderFactory(): ChunkRecorderFactory {
-  return {
-    start(stream, mimeType, periodMs, onChunk) {
+  // The recorder as the engine runs it, which throws when the engine refuses the type or the stream.
+  const engine = {
+    start(
+      stream: MediaStream,
+      mimeType: string,
+      periodMs: number,
+      onChunk: (chunk: Blob) => void,
+    ): ChunkRecorder {
       const recorded = new MediaStream(stream.getTracks());
 
       // One MediaRecorder per chunk. Its data arrives before its stop event, so the chunk is whole
@@ -120,6 +127,16 @@ export function createMediaRecorderFactory(): ChunkRecorderFactory {
           finish(finished);
         },
       };
+    },
+  };
+  return {
+    // The first recorder starts at once: a type or stream the engine refuses fails here.
+    start(stream, mimeType, periodMs, onChunk) {
+      try {
+        return succeeded(engine.start(stream, mimeType, periodMs, onChunk));
+      } catch (error) {
+        return failed(error);
+      }
     },
   };
 }

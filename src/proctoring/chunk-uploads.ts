@@ -164,11 +164,9 @@ export function createChunkUploads(ctx: RendererContext) {
 
   function ProcessWebcamStreamForRecording(webcamStream: MediaStream): void {
     state.globalDesktopStream = webcamStream;
-    try {
-      state.mediaRecorderDesktop = recorder.start(webcamStream, CHUNK_TYPE, CHUNK_PERIOD_MS, handleChunk);
-    } catch (error) {
-      log('Error', error);
-    }
+    const started = recorder.start(webcamStream, CHUNK_TYPE, CHUNK_PERIOD_MS, handleChunk);
+    if (started.ok) state.mediaRecorderDesktop = started.value;
+    else log('Error', started.reason);
   }
 
   function bookFailure(form: FormData, chunk: ChunkForm | undefined, result: HttpResult): void {

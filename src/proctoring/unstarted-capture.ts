@@ -61,16 +61,14 @@ export function createUnstartedCapture(deps: UnstartedCaptureDeps) {
       void microphone.open().then((sound) => {
         // Without the microphone nothing is recorded; the screen stream stays the desktop stream.
         if (!sound.ok) return;
-        try {
-          state.mediaRecorderDesktop = recorder.start(
-            microphone.join(screenStream, sound.value),
-            CHUNK_TYPE,
-            CHUNK_PERIOD_MS,
-            deps.handleChunk,
-          );
-        } catch (error) {
-          log('Error', error);
-        }
+        const started = recorder.start(
+          microphone.join(screenStream, sound.value),
+          CHUNK_TYPE,
+          CHUNK_PERIOD_MS,
+          deps.handleChunk,
+        );
+        if (started.ok) state.mediaRecorderDesktop = started.value;
+        else log('Error', started.reason);
       });
     });
   }

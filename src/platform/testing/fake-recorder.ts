@@ -2,6 +2,7 @@
 // timers drive it); the test can also hand a chunk of its own with emitChunk, and hold back the
 // chunks that `cut` delivers until it releases them.
 import type { ChunkRecorderFactory } from '../recorder';
+import { succeeded } from '../result';
 
 export interface FakeRecording {
   stream: MediaStream;
@@ -45,7 +46,7 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
         new Blob([`chunk ${recording.chunks.length + 1} of recording ${recordings.indexOf(recording) + 1}`]);
       const periodic = () => recording.emitChunk(nextChunk());
       let timer = setInterval(periodic, periodMs);
-      return {
+      return succeeded({
         stream,
         cut() {
           if (recording.stopped) return Promise.resolve([]);
@@ -63,7 +64,7 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
           recording.stopped = true;
           clearInterval(timer);
         },
-      };
+      });
     },
   };
 }
