@@ -17,7 +17,7 @@ import {
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createFirebaseOpener } from '../../src/platform/database';
+import { createFirebaseOpener, type Database as ProjectDatabase } from '../../src/platform/database';
 import { startDatabaseServer, type DatabaseServer } from './server';
 
 let server: DatabaseServer;
@@ -203,10 +203,16 @@ describe('database stand-in with the official client', () => {
     expect((await rest('GET', 'tx/done')).body).toBe(true);
   });
 
+  /** The project's database client on the current namespace. */
+  function openClient(): ProjectDatabase {
+    const opened = createFirebaseOpener().open({ databaseURL: server.databaseUrl(ns) });
+    if (!opened.ok) throw new Error(opened.reason);
+    return opened.value;
+  }
+
   it('serves the project database facility: merges, handlers and removal on disconnect', async () => {
     newNamespace();
-    const opener = createFirebaseOpener();
-    const db = opener.open({ databaseURL: server.databaseUrl(ns) });
+    const db = openClient();
     const watcher = client();
     const key = db.newKey('students/ids');
     expect(await db.set(`students/ids/${key}`, '')).toBe(true);
@@ -228,7 +234,7 @@ describe('database stand-in with the official client', () => {
 
   it('reports a path or value the SDK refuses as a failed write instead of throwing', async () => {
     newNamespace();
-    const db = createFirebaseOpener().open({ databaseURL: server.databaseUrl(ns) });
+    const db = openClient();
     const tooLong = 'p'.repeat(800);
     expect(await db.update(`webrtc/proctors/${tooLong}`, { peerAnswer: 'x' })).toBe(false);
     expect(await db.set('a/b', { n: Number.NaN })).toBe(false);

@@ -20,14 +20,14 @@ describe('database rules', () => {
     const db = createFakeDatabase();
     const reasons: string[] = [];
     const opener: DatabaseOpener = {
-      open: (settings) => {
-        if (settings.databaseURL === undefined) throw new Error('no databaseURL');
-        return db;
-      },
+      open: (settings) =>
+        settings.databaseURL === undefined
+          ? { ok: false, reason: 'no databaseURL' }
+          : { ok: true, value: db },
     };
     expect(openDatabaseClient(opener, { databaseURL: 'ws://x' }, (r) => reasons.push(r))).toBe(db);
     expect(openDatabaseClient(opener, {}, (r) => reasons.push(r))).toBeUndefined();
-    expect(reasons).toEqual(['Error: no databaseURL']);
+    expect(reasons).toEqual(['no databaseURL']);
   });
 
   it.each([

@@ -19,12 +19,10 @@ export function openDatabaseClient(
   settings: JsonRecord,
   refused: (reason: string) => void,
 ): Database | undefined {
-  try {
-    return opener.open(settings);
-  } catch (error) {
-    refused(String(error));
-    return undefined;
-  }
+  const opened = opener.open(settings);
+  if (opened.ok) return opened.value;
+  refused(opened.reason);
+  return undefined;
 }
 
 // Characters the database refuses in a key, and the path separator, which would reach another node.

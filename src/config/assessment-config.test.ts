@@ -6,6 +6,7 @@ import {
   requestEndpoint,
 } from './assessment-config';
 import { buildAssessmentConfig } from './endpoints';
+import type { Result } from '../platform/result';
 
 describe('endpoint table', () => {
   const table = buildAssessmentConfig('https://proctor.example/');
@@ -71,13 +72,13 @@ describe('endpoint table', () => {
 describe('loading the endpoint table', () => {
   it('fills the record on success, keeps it on failure, and a later success supplies it', async () => {
     const screen = createScreenConfig();
-    const files: Array<() => Promise<string>> = [
-      () => Promise.reject(new Error('missing')),
-      () => Promise.resolve(JSON.stringify(buildAssessmentConfig('https://a.example'))),
-      () => Promise.resolve('{ not json'),
-      () => Promise.resolve('[1, 2]'),
+    const files: Array<Result<string>> = [
+      { ok: false, reason: 'assessment-config.json: status 404' },
+      { ok: true, value: JSON.stringify(buildAssessmentConfig('https://a.example')) },
+      { ok: true, value: '{ not json' },
+      { ok: true, value: '[1, 2]' },
     ];
-    const load = createAssessmentConfigLoader({ screen, readFile: () => files.shift()!() });
+    const load = createAssessmentConfigLoader({ screen, readFile: () => Promise.resolve(files.shift()!) });
 
     await load();
     expect(screen.AssessmentConfig).toBeUndefined();

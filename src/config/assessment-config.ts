@@ -20,11 +20,14 @@ export function createScreenConfig(): ScreenConfig {
  */
 export function createAssessmentConfigLoader(deps: { readFile: ReadPackagedFile; screen: ScreenConfig }) {
   return async function loadAssessmentConfig(): Promise<void> {
+    // Not reported: every later use of a key fails at its point of use.
+    const read = await deps.readFile('assessment-config.json');
+    if (!read.ok) return;
     try {
-      const parsed: unknown = JSON.parse(await deps.readFile('assessment-config.json'));
+      const parsed: unknown = JSON.parse(read.value);
       if (isJsonRecord(parsed)) deps.screen.AssessmentConfig = parsed;
     } catch {
-      // Not reported: every later use of a key fails at its point of use.
+      // A text that is no JSON leaves the table as it was.
     }
   };
 }

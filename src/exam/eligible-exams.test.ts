@@ -112,6 +112,11 @@ describe('the eligible-exam list', () => {
       'No exams found for the given Job Role.',
     ],
     ['a reply without a list', { isError: false }, 'No exams found for the given Job Role.'],
+    [
+      'a refusal whose reason is a megabyte without blanks',
+      { isError: true, errorMsg: 'x'.repeat(1_000_000) },
+      'x'.repeat(300) + '…',
+    ],
   ])('shows the error box for %s', async (_name, reply, message) => {
     const rig = await loggedIn();
     await replyList(rig, 200, reply);

@@ -1,6 +1,7 @@
 // The eligible-exam list: what comes back for the login's list request. It gives the login controls
 // back, then lists the student's papers (each with a start button or the date it was taken) or shows
 // the error box; a start button starts its paper once the key list is open.
+import { shortenForDisplay } from '../common/display-text';
 import { formValue } from '../common/form';
 import { isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
 import type { HttpResult } from '../platform/http';
@@ -31,7 +32,8 @@ export function createEligibleExamList(
   }
 
   function showListError(message: string): void {
-    deps.byId('spnSelectStartExamModalError').textContent = message;
+    // The reply is logged whole before this; the box shows a server reason shortened.
+    deps.byId('spnSelectStartExamModalError').textContent = shortenForDisplay(message);
     deps.modals.show('selectStartExamModalError');
   }
 

@@ -23,7 +23,7 @@ export function createExamEnd(ctx: ExamContext, questions: { captureAnswer: () =
     return requestEndpoint(deps.screen, key, (url) => deps.http.postForm(url, formFields(fields)));
   }
 
-  /** Leaves the screen: every loop and the countdown stop, and nothing of the screen runs on. */
+  /** Leaves the screen: its polls (end loops, settings) and the countdown stop; nothing runs on. */
   function leave(): void {
     if (state.left) return;
     state.left = true;

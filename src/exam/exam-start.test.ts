@@ -203,6 +203,14 @@ describe('exam start', () => {
     expect(fetches(rig)).toEqual([]);
   });
 
+  it('a refusal whose reason is a megabyte without blanks shows it shortened in the error box', async () => {
+    const rig = await readyToStart();
+    rig.login.StartExam('101');
+    await vi.advanceTimersByTimeAsync(7000);
+    await replyLogin(rig, 200, { isError: true, errorMsg: 'y'.repeat(1_000_000) });
+    expect(rig.el('spnCommonErrorModal').textContent).toBe('y'.repeat(300) + '…');
+  });
+
   it('an accepted login stores the results, updates the node, and only then fetches the exam', async () => {
     const rig = await readyToStart();
     let reportUpdate: (ok: boolean) => void = () => undefined;

@@ -2,6 +2,7 @@
 // `StartExam`, which registers the login under `students/ids`, logs the student in to the paper every
 // 7000 ms until the exam's questions arrive, leaves the exam in the store and shows the instructions.
 import { endpointUrl, noEndpoint } from '../config/assessment-config';
+import { shortenForDisplay } from '../common/display-text';
 import { formFields, formValue } from '../common/form';
 import { startPoll, type Poll } from '../common/poll';
 import { acceptedRecord, isJson, parseRecord, textMember, type JsonRecord } from '../common/replies';
@@ -98,7 +99,8 @@ export function createExamStart(ctx: LoginContext) {
   }
 
   function showErrorBox(record: JsonRecord | undefined): void {
-    deps.byId('spnCommonErrorModal').textContent = textMember(record, 'errorMsg');
+    // The reply is logged whole before this; the box shows the server's reason shortened.
+    deps.byId('spnCommonErrorModal').textContent = shortenForDisplay(textMember(record, 'errorMsg'));
     deps.modals.show('commonErrorModal');
   }
 
@@ -128,7 +130,7 @@ export function createExamStart(ctx: LoginContext) {
     let abandoned = false;
 
     /**
-     * The store refused a value that the exam screen needs: this exam start ends, with its timer, and
+     * The store refused a value that the exam screen needs: this exam start ends, with its logins, and
      * the screen is the student's again, with the reason in the error box.
      */
     function abandonExamStart(): void {

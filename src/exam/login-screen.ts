@@ -100,26 +100,20 @@ export function createLoginScreen(
 
   /** Opens the camera into both previews, then tests that the microphone can be opened. */
   async function testCameraAndMicrophone(): Promise<void> {
-    let stream: MediaStream;
-    try {
-      stream = await deps.camera.open({ video: { ...CAMERA_SIZE }, audio: false });
-    } catch (error) {
-      deps.log('Error', error);
+    const video = await deps.camera.open({ video: { ...CAMERA_SIZE }, audio: false });
+    if (!video.ok) {
+      deps.log('Error', video.reason);
       deps.modals.show('webcamCaptureError');
       return;
     }
-    deps.camera.attach(deps.byId('videoAadharCardDetect') as HTMLVideoElement, stream);
-    deps.camera.attach(deps.byId('videoStudentFaceDetect') as HTMLVideoElement, stream);
-    try {
-      await deps.camera.open({ audio: true, video: false });
-    } catch {
+    deps.camera.attach(deps.byId('videoAadharCardDetect') as HTMLVideoElement, video.value);
+    deps.camera.attach(deps.byId('videoStudentFaceDetect') as HTMLVideoElement, video.value);
+    if (!(await deps.camera.open({ audio: true, video: false })).ok) {
       deps.modals.show('audioCaptureError');
       return;
     }
     deps.log('Audio device detected.');
-    try {
-      await deps.camera.open({ video: { ...CAMERA_SIZE }, audio: true });
-    } catch {
+    if (!(await deps.camera.open({ video: { ...CAMERA_SIZE }, audio: true })).ok) {
       deps.modals.show('audioCaptureError');
     }
   }

@@ -25,6 +25,9 @@ function setup(options: { switchMissing?: boolean } = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** Lets the continuations of answered calls run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
 describe('device start-up', () => {
   it('does nothing before device-ready, then locks the back key and checks the whole list', () => {
     const t = setup();
@@ -39,27 +42,33 @@ describe('device start-up', () => {
     ]);
   });
 
-  it('with all three already granted asks for screenshot protection once and logs its result', () => {
+  it('with all three already granted asks for screenshot protection once and logs its result', async () => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(true);
+    await settle();
     expect(t.permissions.waiting()).toEqual([]);
     expect(t.shield.calls()).toBe(1);
     t.shield.succeed(true);
+    await settle();
     expect(t.log.lines).toEqual(['preventscreenshot enabled: true']);
   });
 
-  it('asks again at once after a refusal in the prompt, and protects only once all are granted', () => {
+  it('asks again at once after a refusal in the prompt, and protects only once all are granted', async () => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(false);
+    await settle();
     // The user reads the prompt for a while, grants the camera but refuses audio recording.
     vi.advanceTimersByTime(PERMISSION_RETRY_MS);
     t.permissions.answerRequest('refused-in-prompt');
+    await settle();
     expect(t.permissions.waiting()).toEqual(['check']);
     expect(t.shield.calls()).toBe(0);
     t.permissions.answerCheck(false);
+    await settle();
     t.permissions.answerRequest('granted');
+    await settle();
     expect(t.permissions.calls.map((c) => c.kind)).toEqual(['check', 'request', 'check', 'request']);
     expect(t.permissions.calls.every((c) => c.list.join() === PermissionList.join())).toBe(true);
     expect(t.shield.calls()).toBe(1);
@@ -70,56 +79,58 @@ describe('device start-up', () => {
       'a refusal without a prompt',
       (t: ReturnType<typeof setup>) => t.permissions.answerRequest('refused-without-prompt'),
     ],
-    [
-      'a failed request',
-      (t: ReturnType<typeof setup>) => t.permissions.failRequest(new Error('no activity')),
-    ],
-  ])('after %s waits before asking again', (_name, settle) => {
+    ['a failed request', (t: ReturnType<typeof setup>) => t.permissions.failRequest('no activity')],
+  ])('after %s waits before asking again', async (_name, answer) => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(false);
-    settle(t);
+    await settle();
+    answer(t);
+    await settle();
     expect(t.log.lines).toHaveLength(1);
     vi.advanceTimersByTime(PERMISSION_RETRY_MS - 1);
     expect(t.permissions.waiting()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(t.permissions.waiting()).toEqual(['check']);
     t.permissions.answerCheck(true);
+    await settle();
     expect(t.shield.calls()).toBe(1);
   });
 
-  it('ends silently when the check fails', () => {
+  it('ends silently when the check fails', async () => {
     const t = setup();
     t.host.fireDeviceReady();
-    t.permissions.dropCheck();
-    vi.advanceTimersByTime(60_000);
+    t.permissions.failCheck('plugin error');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.permissions.calls).toHaveLength(1);
     expect(t.shield.calls()).toBe(0);
     expect(t.log.lines).toEqual([]);
   });
 
-  it('ends silently on a device without the switch', () => {
+  it('ends silently on a device without the switch', async () => {
     const t = setup({ switchMissing: true });
     t.host.fireDeviceReady();
     t.permissions.answerCheck(true);
+    await settle();
+    expect(t.permissions.waiting()).toEqual([]);
     expect(t.log.lines).toEqual([]);
   });
 
-  it.each([
-    ['an Error', new Error('FLAG_SECURE refused'), 'preventscreenshot error: FLAG_SECURE refused'],
-    ['a text', 'no window', 'preventscreenshot error: no window'],
-  ])('logs a failing switch call with %s', (_name, error, line) => {
+  it('logs a failing switch call with its reason', async () => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(true);
-    t.shield.fail(error);
-    expect(t.log.lines).toEqual([line]);
+    await settle();
+    t.shield.fail('FLAG_SECURE refused');
+    await settle();
+    expect(t.log.lines).toEqual(['preventscreenshot error: FLAG_SECURE refused']);
   });
 
-  it('runs the sequence once, even when device-ready is reported again or the app resumes', () => {
+  it('runs the sequence once, even when device-ready is reported again or the app resumes', async () => {
     const t = setup();
     t.host.fireDeviceReady();
     t.permissions.answerCheck(true);
+    await settle();
     t.startup?.app.onDeviceReady();
     t.startup?.callbackHasPermission(true);
     t.host.fireResume();
@@ -151,16 +162,16 @@ function phone(tripMs: number, answers: PermissionRequestAnswer[]) {
   const requestedAt: number[] = [];
   let granted = false;
   const service: PermissionService = {
-    check(_list, onAnswer) {
-      setTimeout(() => onAnswer(granted), tripMs);
-    },
-    request(_list, onAnswer) {
+    check: () => new Promise((answer) => setTimeout(() => answer({ ok: true, value: granted }), tripMs)),
+    request() {
       requestedAt.push(Date.now());
-      const answer = answers[Math.min(requestedAt.length - 1, answers.length - 1)] ?? 'granted';
-      setTimeout(() => {
-        granted = answer === 'granted';
-        onAnswer(answer);
-      }, tripMs);
+      const value = answers[Math.min(requestedAt.length - 1, answers.length - 1)] ?? 'granted';
+      return new Promise((answer) =>
+        setTimeout(() => {
+          granted = value === 'granted';
+          answer({ ok: true, value });
+        }, tripMs),
+      );
     },
   };
   return { service, requestedAt };
@@ -173,7 +184,7 @@ describe('permission re-asks over a minute', () => {
     ['refused for good, slow phone', 450, ['refused-in-prompt'], 11],
     ['refused in the prompt after 8 s each time', 8000, ['refused-in-prompt'], 4],
     ['granted on the second ask', 450, ['refused-in-prompt', 'granted'], 2],
-  ] as const)('%s', (_name, tripMs, answers, asks) => {
+  ] as const)('%s', async (_name, tripMs, answers, asks) => {
     const device = phone(tripMs, [...answers] as PermissionRequestAnswer[]);
     const shield = createFakeScreenshotProtection();
     initializeDeviceStartup({
@@ -183,7 +194,7 @@ describe('permission re-asks over a minute', () => {
       log: createFakeLog(),
     })?.app.onDeviceReady();
     const start = Date.now();
-    vi.advanceTimersByTime(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     const times = device.requestedAt.map((t) => t - start);
     expect(times).toHaveLength(asks);
     const gaps = times.slice(1).map((t, i) => t - (times[i] ?? t));

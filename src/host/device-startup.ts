@@ -40,13 +40,7 @@ export interface DeviceStartup {
   RequestHardwarePermissions: () => void;
   callbackHasPermission: (hasPermission: boolean) => void;
   successCallbackScreenshot: (result: boolean) => void;
-  errorCallbackScreenshot: (error: unknown) => void;
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return JSON.stringify(error) ?? String(error);
+  errorCallbackScreenshot: (reason: string) => void;
 }
 
 export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
@@ -56,7 +50,10 @@ export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
   let lastRequestAt: number | undefined;
 
   function RequestHardwarePermissions(): void {
-    permissions.check(PermissionList, callbackHasPermission);
+    // A failed check ends the sequence.
+    void permissions.check(PermissionList).then((answer) => {
+      if (answer.ok) callbackHasPermission(answer.value);
+    });
   }
 
   function callbackHasPermission(hasPermission: boolean): void {
@@ -65,7 +62,10 @@ export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
       return;
     }
     lastRequestAt = Date.now();
-    permissions.request(PermissionList, onRequestAnswer, onRequestFailed);
+    void permissions.request(PermissionList).then((answer) => {
+      if (answer.ok) onRequestAnswer(answer.value);
+      else onRequestFailed(answer.reason);
+    });
   }
 
   /**
@@ -100,24 +100,29 @@ export function createDeviceStartup(deps: DeviceStartupDeps): DeviceStartup {
     }
   }
 
-  function onRequestFailed(error: unknown): void {
+  function onRequestFailed(reason: string): void {
     const wait = untilNextRequest();
-    log(`Permission request failed (${errorText(error)}): asking again in ${wait} ms.`);
+    log(`Permission request failed (${reason}): asking again in ${wait} ms.`);
     askAgain(wait);
   }
 
   function protectScreenshots(): void {
     if (protectionAsked) return;
     protectionAsked = true;
-    screenshot()?.preventScreenshots(successCallbackScreenshot, errorCallbackScreenshot);
+    void screenshot()
+      ?.preventScreenshots()
+      .then((answer) => {
+        if (answer.ok) successCallbackScreenshot(answer.value);
+        else errorCallbackScreenshot(answer.reason);
+      });
   }
 
   function successCallbackScreenshot(result: boolean): void {
     log('preventscreenshot enabled: ' + String(result));
   }
 
-  function errorCallbackScreenshot(error: unknown): void {
-    log('preventscreenshot error: ' + errorText(error));
+  function errorCallbackScreenshot(reason: string): void {
+    log('preventscreenshot error: ' + reason);
   }
 
   const app: DeviceApp = {

@@ -73,14 +73,18 @@ export function createAnswerer(deps: AnswererDeps) {
    * be made into a candidate, ends the walk.
    */
   function addCandidates(pc: PeerConnection, list: unknown, madeLine: string): void {
-    try {
-      if (!Array.isArray(list)) throw new TypeError('the candidate list is not a list');
-      for (const item of list as unknown[]) {
-        pc.addIceCandidate(item);
-        log(madeLine + JSON.stringify(item));
+    const refused = (reason: string) => log('Add Ice Candidate error: ' + reason);
+    if (!Array.isArray(list)) {
+      refused('TypeError: the candidate list is not a list');
+      return;
+    }
+    for (const item of list as unknown[]) {
+      const added = pc.addIceCandidate(item);
+      if (!added.ok) {
+        refused(added.reason);
+        return;
       }
-    } catch (error) {
-      log('Add Ice Candidate error: ' + String(error));
+      log(madeLine + JSON.stringify(item));
     }
   }
 
@@ -148,15 +152,14 @@ export function createAnswerer(deps: AnswererDeps) {
   }
 
   function createPeerConnections(stream: MediaStream): void {
-    let pc: PeerConnection;
-    try {
-      pc = rtc.createPeerConnection(state.configuration);
-    } catch (error) {
+    const made = rtc.createPeerConnection(state.configuration);
+    if (!made.ok) {
       // An ICE server list that the stack refuses: the link stays without a connection.
       state.myConnection = undefined;
-      log('RTCPeerConnection object could not be created: ' + String(error));
+      log('RTCPeerConnection object could not be created: ' + made.reason);
       return;
     }
+    const pc = made.value;
     state.myConnection = pc;
     offersInTurn = Promise.resolve();
     log('RTCPeerConnection object was created');
@@ -260,9 +263,7 @@ export function createAnswerer(deps: AnswererDeps) {
       return reason !== undefined;
     };
     if (overtaken()) return;
-    try {
-      await pc.setRemoteDescription(offer);
-    } catch {
+    if (!(await pc.setRemoteDescription(offer)).ok) {
       // Not reported, but for the log line of an offer that was overtaken meanwhile.
       overtaken();
       return;
@@ -271,19 +272,15 @@ export function createAnswerer(deps: AnswererDeps) {
     log('Peer offer received & SetRemoteDescription done!');
     // Candidates that the console sent before its offer was set are added now.
     addCandidates(pc, state.peerIceCandidates, 'Made Candidate: ');
-    let answer: SessionDescriptionJson;
-    try {
-      answer = await pc.createAnswer(state.constraints);
-    } catch {
+    const answer = await pc.createAnswer(state.constraints);
+    if (!answer.ok) {
       if (!overtaken()) alert('oops...error');
       return;
     }
     if (overtaken()) return;
-    try {
-      await pc.setLocalDescription(answer);
-    } catch (error) {
-      if (!overtaken())
-        log('Answer not published: it could not be set as local description: ' + String(error));
+    const set = await pc.setLocalDescription(answer.value);
+    if (!set.ok) {
+      if (!overtaken()) log('Answer not published: it could not be set as local description: ' + set.reason);
       return;
     }
     const held = pc.localDescription();
@@ -318,6 +315,11 @@ export function createAnswerer(deps: AnswererDeps) {
     const sender = pc.senders().find((s) => s.track?.kind === track.kind);
     if (!sender) return;
     log('found sender:', sender);
+    // The link runs from Chrome 64; track replacement came with Chrome 65.
+    if (typeof sender.replaceTrack !== 'function') {
+      log("The sent track was not switched: this web engine cannot replace a sender's track (Chrome 65).");
+      return;
+    }
     sender.replaceTrack(track).then(ignore, ignore);
   }
 

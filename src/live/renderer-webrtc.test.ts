@@ -176,30 +176,33 @@ describe('StartWebRTC', () => {
     expect(t.rtc.connections).toHaveLength(1);
   });
 
-  it('reports the position fix and merges it into the record', () => {
+  it('reports the position fix and merges it into the record', async () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
+    await settle();
     expect(t.log.lines).toContain('lat: 51.5, lon: -0.12');
     expect(t.reports).toEqual([{ latitude: 51.5, longitude: -0.12 }]);
     expect(t.record('position')).toEqual({ latitude: 51.5, longitude: -0.12 });
   });
 
-  it('sends a fix that arrives after the stop but writes no position', () => {
+  it('sends a fix that arrives after the stop but writes no position', async () => {
     const t = setup();
     t.start();
     t.link.StopWebRTC();
     const writes = t.db.writes.length;
     t.geo.fix(1, 2);
+    await settle();
     expect(t.reports).toEqual([{ latitude: 1, longitude: 2 }]);
     expect(t.db.writes).toHaveLength(writes);
     expect(t.record()).toBeNull();
   });
 
-  it('writes the student and session fields back with the presence when the database connection returns', () => {
+  it('writes the student and session fields back with the presence when the database connection returns', async () => {
     const t = setup();
     t.start();
     t.geo.fix(51.5, -0.12);
+    await settle();
     // The still images' writer and the console write into the record meanwhile.
     void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/1.png' });
     void t.db.update(RECORD, { studentImgURL: 'http://127.0.0.1:8710/data/2.png' });
@@ -778,5 +781,17 @@ describe('sent-track switch', () => {
     t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: false });
     expect(sender.replaced).toEqual(['desktop video', 'camera video']);
     expect(t.log.lines.filter((l) => l.startsWith('found sender:'))).toHaveLength(2);
+  });
+
+  it('logs instead of throwing on an engine whose senders cannot replace a track', () => {
+    const t = setup();
+    t.rtc.sendersReplaceTracks = false;
+    t.start();
+    const sender = nth(t.rtc.current().fakeSenders, 0);
+    expect(() => t.db.remoteUpdate(RECORD, { isDesktopStreamRequested: true })).not.toThrow();
+    expect(sender.track?.label).toBe('camera video');
+    expect(t.log.lines).toContain(
+      "The sent track was not switched: this web engine cannot replace a sender's track (Chrome 65).",
+    );
   });
 });

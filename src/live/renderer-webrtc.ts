@@ -173,10 +173,10 @@ export function createLiveLink(deps: LiveLinkDeps) {
 
     void db.update(reference, first);
 
-    deps.geo.currentPosition(
-      (position) => reportPosition(current, position),
-      () => undefined,
-    );
+    void deps.geo.currentPosition().then((fix) => {
+      // A fix that never comes leaves no trace.
+      if (fix.ok) reportPosition(current, fix.value);
+    });
 
     handlers.push(
       db.onValue('.info/connected', (connected) => {

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserCamera } from './camera';
+import type { Result } from './result';
 
 describe('browser camera', () => {
-  it('rejects, rather than throws, where the web view offers no media devices', async () => {
+  it('fails, rather than throws, where the web view offers no media devices', async () => {
     const camera = createBrowserCamera({} as Navigator, document);
-    let opened: Promise<MediaStream> | undefined;
+    let opened: Promise<Result<MediaStream>> | undefined;
     expect(() => {
       opened = camera.open({ video: true, audio: false });
     }).not.toThrow();
-    await expect(opened).rejects.toBeInstanceOf(TypeError);
+    expect(await opened).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/^TypeError: /) as unknown,
+    });
   });
 
   it('asks for a canvas that is read back often, on a scratch surface and on a given one', () => {

@@ -1,9 +1,10 @@
 // Camera capture and drawing a video frame into a PNG image.
+import { settlePromise, type Result } from './result';
 import { stillImageSize, stripDataUrlPrefix, type Size } from './still-image';
 
 export interface Camera {
-  /** Opens a stream with the given constraints; rejects when the camera cannot be opened. */
-  open(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** Opens a stream with the given constraints; a failure when the camera cannot be opened. */
+  open(constraints: MediaStreamConstraints): Promise<Result<MediaStream>>;
   /** Shows `stream` in `video` (which plays automatically). */
   attach(video: HTMLVideoElement, stream: MediaStream): void;
   /** The current frame size of `video` (0 x 0 before the first frame). */
@@ -18,8 +19,8 @@ export interface Camera {
 
 export function createBrowserCamera(nav: Navigator = navigator, doc: Document = document): Camera {
   return {
-    // Async, so a web view without media devices (an insecure page) rejects like a refused camera.
-    open: async (constraints) => nav.mediaDevices.getUserMedia(constraints),
+    // A web view without media devices (an insecure page) fails like a refused camera.
+    open: (constraints) => settlePromise(() => nav.mediaDevices.getUserMedia(constraints)),
     attach(video, stream) {
       video.srcObject = stream;
       void video.play().catch(() => undefined);

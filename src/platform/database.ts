@@ -14,6 +14,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { failed, succeeded, type Result } from './result';
 
 export type Unsubscribe = () => void;
 
@@ -35,8 +36,8 @@ export interface Database {
 }
 
 export interface DatabaseOpener {
-  /** Opens a client with the settings the server handed out; throws when the SDK refuses them. */
-  open(settings: Record<string, unknown>): Database;
+  /** Opens a client with the settings the server handed out; a failure when the SDK refuses them. */
+  open(settings: Record<string, unknown>): Result<Database>;
 }
 
 let appCount = 0;
@@ -44,9 +45,14 @@ let appCount = 0;
 export function createFirebaseOpener(): DatabaseOpener {
   return {
     open(settings) {
-      // Each opened client gets its own app, so a screen that opens one never collides with another.
-      const app: FirebaseApp = initializeApp(settings as FirebaseOptions, `tavrin-${++appCount}`);
-      const db = getDatabase(app);
+      let db: ReturnType<typeof getDatabase>;
+      try {
+        // Each opened client gets its own app, so a screen that opens one never collides with another.
+        const app: FirebaseApp = initializeApp(settings as FirebaseOptions, `tavrin-${++appCount}`);
+        db = getDatabase(app);
+      } catch (error) {
+        return failed(error);
+      }
       const at = (path: string) => ref(db, path);
       // The SDK throws at once for a path or value it refuses (a key too long, a number it cannot
       // store): such a write counts as failed like one the server refuses.
@@ -60,7 +66,7 @@ export function createFirebaseOpener(): DatabaseOpener {
           return Promise.resolve(false);
         }
       };
-      return {
+      return succeeded<Database>({
         newKey: (path) => push(child(ref(db), path)).key ?? '',
         set: (path, value) => settle(() => set(at(path), value)),
         update: (path, fields) => settle(() => update(at(path), fields)),
@@ -89,7 +95,7 @@ export function createFirebaseOpener(): DatabaseOpener {
         },
         onDisconnectRemove: (path) => settle(() => onDisconnect(at(path)).remove()),
         serverTimestamp: () => serverTimestamp(),
-      };
+      });
     },
   };
 }

@@ -1,25 +1,26 @@
 // One current position fix.
+import { failed, settleCall, succeeded, type Result } from './result';
+
 export interface Position {
   latitude: number;
   longitude: number;
 }
 
 export interface Geolocation {
-  /** Asks for one fix; exactly one of the continuations runs, when the fix arrives or fails. */
-  currentPosition(onFix: (position: Position) => void, onError: (reason: string) => void): void;
+  /** Asks for one fix; answers the fix when it arrives, or a failure when the engine gives none. */
+  currentPosition(): Promise<Result<Position>>;
 }
 
 export function createBrowserGeolocation(nav: Navigator = navigator): Geolocation {
   return {
-    currentPosition(onFix, onError) {
-      if (!('geolocation' in nav)) {
-        onError('geolocation is not available');
-        return;
-      }
-      nav.geolocation.getCurrentPosition(
-        (p) => onFix({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) => onError(e.message),
+    async currentPosition() {
+      if (!('geolocation' in nav)) return failed('geolocation is not available');
+      const fix = await settleCall<GeolocationPosition>((onFix, onError) =>
+        nav.geolocation.getCurrentPosition(onFix, onError),
       );
+      return fix.ok
+        ? succeeded({ latitude: fix.value.coords.latitude, longitude: fix.value.coords.longitude })
+        : fix;
     },
   };
 }

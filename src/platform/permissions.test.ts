@@ -34,40 +34,34 @@ function fakePlugin(
 
 describe('Cordova permission service', () => {
   it.each([
-    ['all granted', ['CAMERA', 'RECORD_AUDIO', 'ACCESS_COARSE_LOCATION'], [true]],
-    ['audio missing', ['CAMERA', 'ACCESS_COARSE_LOCATION'], [false]],
-    ['none granted', [], [false]],
-  ])('check with %s', (_name, granted, answers) => {
+    ['all granted', ['CAMERA', 'RECORD_AUDIO', 'ACCESS_COARSE_LOCATION'], true],
+    ['audio missing', ['CAMERA', 'ACCESS_COARSE_LOCATION'], false],
+    ['none granted', [], false],
+  ])('check with %s', async (_name, granted, answer) => {
     const { plugin, checked } = fakePlugin(new Set(granted.map((p) => `android.permission.${p}`)));
-    const got: boolean[] = [];
-    createCordovaPermissionService(plugin).check(LIST, (a) => got.push(a));
-    expect(got).toEqual(answers);
+    expect(await createCordovaPermissionService(plugin).check(LIST)).toEqual({ ok: true, value: answer });
     expect(checked[0]).toBe('android.permission.CAMERA');
   });
 
-  it('a check that fails for one permission answers nothing', () => {
+  it('a check that fails for one permission answers a failure', async () => {
     const { plugin } = fakePlugin(new Set(['android.permission.CAMERA']), {
       checkFails: 'android.permission.RECORD_AUDIO',
     });
-    const got: boolean[] = [];
-    createCordovaPermissionService(plugin).check(LIST, (a) => got.push(a));
-    expect(got).toEqual([]);
+    expect(await createCordovaPermissionService(plugin).check(LIST)).toEqual({
+      ok: false,
+      reason: 'plugin error',
+    });
   });
 
   it.each([
     ['granted', true, 0, 'granted'],
     ['refused after a person answered the prompt', false, PROMPT_ANSWER_MIN_MS, 'refused-in-prompt'],
     ['refused at once, without a prompt', false, 20, 'refused-without-prompt'],
-  ])('request %s', (_name, allGranted, takes, answer) => {
+  ])('request %s', async (_name, allGranted, takes, answer) => {
     const clock = { t: 1000 };
     const granted = new Set(allGranted ? LIST.map((p) => `android.permission.${p}`) : []);
     const { plugin, requested } = fakePlugin(granted, { clock, requestTakesMs: takes });
-    const got: string[] = [];
-    createCordovaPermissionService(plugin, () => clock.t).request(
-      LIST,
-      (a) => got.push(a),
-      () => undefined,
-    );
+    const got = await createCordovaPermissionService(plugin, () => clock.t).request(LIST);
     expect(requested).toEqual([
       [
         'android.permission.CAMERA',
@@ -75,17 +69,15 @@ describe('Cordova permission service', () => {
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
     ]);
-    expect(got).toEqual([answer]);
+    expect(got).toEqual({ ok: true, value: answer });
   });
 
-  it('a malformed plugin status counts as not granted', () => {
+  it('a malformed plugin status counts as not granted', async () => {
     const plugin: CordovaPermissionsPlugin = {
       checkPermission: (_p, success) => success({ hasPermission: 'true' }),
       requestPermissions: () => undefined,
     };
-    const got: boolean[] = [];
-    createCordovaPermissionService(plugin).check(LIST, (a) => got.push(a));
-    expect(got).toEqual([false]);
+    expect(await createCordovaPermissionService(plugin).check(LIST)).toEqual({ ok: true, value: false });
   });
 });
 
@@ -99,56 +91,34 @@ function browserNavigator(states: Record<string, PermissionState | Error>): Navi
   return { permissions: { query } } as unknown as Navigator;
 }
 
-const settled = () => new Promise((r) => setTimeout(r, 0));
-
 describe('web permission service', () => {
   it.each([
-    [
-      'all granted',
-      { camera: 'granted', microphone: 'granted', geolocation: 'granted' },
-      [true],
-      ['granted'],
-    ],
+    ['all granted', { camera: 'granted', microphone: 'granted', geolocation: 'granted' }, true, 'granted'],
     [
       'microphone still to ask',
       { camera: 'granted', microphone: 'prompt', geolocation: 'granted' },
-      [false],
-      ['refused-without-prompt'],
+      false,
+      'refused-without-prompt',
     ],
     [
       'camera denied',
       { camera: 'denied', microphone: 'granted', geolocation: 'granted' },
-      [false],
-      ['refused-without-prompt'],
+      false,
+      'refused-without-prompt',
     ],
-  ] as const)('answers from the Permissions API: %s', async (_name, states, checks, requests) => {
+  ] as const)('answers from the Permissions API: %s', async (_name, states, check, request) => {
     const service = createWebPermissionService(browserNavigator(states));
-    const gotChecks: boolean[] = [];
-    const gotRequests: string[] = [];
-    service.check(LIST, (a) => gotChecks.push(a));
-    service.request(
-      LIST,
-      (a) => gotRequests.push(a),
-      () => undefined,
-    );
-    await settled();
-    expect(gotChecks).toEqual(checks);
-    expect(gotRequests).toEqual(requests);
+    expect(await service.check(LIST)).toEqual({ ok: true, value: check });
+    expect(await service.request(LIST)).toEqual({ ok: true, value: request });
   });
 
-  it('a browser that cannot query a permission: the check answers nothing, the request fails', async () => {
+  it('a browser that cannot query a permission: the check and the request fail', async () => {
     const service = createWebPermissionService(
       browserNavigator({ microphone: 'granted', geolocation: 'granted' }),
     );
-    const got: unknown[] = [];
-    service.check(LIST, (a) => got.push(a));
-    service.request(
-      LIST,
-      (a) => got.push(a),
-      (e) => got.push(e instanceof TypeError ? 'failed' : e),
-    );
-    await settled();
-    expect(got).toEqual(['failed']);
+    const failure = { ok: false, reason: 'TypeError: unknown permission camera' };
+    expect(await service.check(LIST)).toEqual(failure);
+    expect(await service.request(LIST)).toEqual(failure);
   });
 
   it('uses the Cordova plugin once Cordova has added it', async () => {
@@ -158,12 +128,13 @@ describe('web permission service', () => {
       cordova?: unknown;
     };
     const service = createPermissionService(win);
-    const got: boolean[] = [];
-    service.check(LIST, (a) => got.push(a));
-    await settled();
+    const got = [await service.check(LIST)];
     const { plugin } = fakePlugin(new Set(LIST.map((p) => `android.permission.${p}`)));
     win.cordova = { plugins: { permissions: plugin } };
-    service.check(LIST, (a) => got.push(a));
-    expect(got).toEqual([false, true]);
+    got.push(await service.check(LIST));
+    expect(got).toEqual([
+      { ok: true, value: false },
+      { ok: true, value: true },
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // Inside the phone app it is cordova-plugin-android-permissions; in a plain browser it answers from
 // the Permissions API (granted where the browser has already granted) and can prompt for nothing.
 import { cordovaOf, type CordovaPermissionsPlugin, type PermissionStatus } from './cordova';
+import { settleCall, settlePromise, succeeded, type Result } from './result';
 
 export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_COARSE_LOCATION';
 
@@ -12,14 +13,10 @@ export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_COARSE_LOCAT
 export type PermissionRequestAnswer = 'granted' | 'refused-in-prompt' | 'refused-without-prompt';
 
 export interface PermissionService {
-  /** Answers true only when every permission of `list` is granted; a check that fails answers nothing. */
-  check(list: readonly AndroidPermission[], onAnswer: (granted: boolean) => void): void;
-  /** Prompts for every permission of `list` that is not yet granted. */
-  request(
-    list: readonly AndroidPermission[],
-    onAnswer: (answer: PermissionRequestAnswer) => void,
-    onError: (error: unknown) => void,
-  ): void;
+  /** Answers true only when every permission of `list` is granted, or a failure when it cannot tell. */
+  check(list: readonly AndroidPermission[]): Promise<Result<boolean>>;
+  /** Prompts for every permission of `list` that is not yet granted; answers how that ended, or a failure. */
+  request(list: readonly AndroidPermission[]): Promise<Result<PermissionRequestAnswer>>;
 }
 
 /**
@@ -36,32 +33,29 @@ export function createCordovaPermissionService(
   now: () => number = () => performance.now(),
 ): PermissionService {
   return {
-    check(list, onAnswer) {
+    async check(list) {
       // The plugin checks one permission at a time; the list is granted when each of them is.
-      const checkFrom = (index: number) => {
-        const permission = list[index];
-        if (permission === undefined) {
-          onAnswer(true);
-          return;
-        }
-        plugin.checkPermission(
-          `android.permission.${permission}`,
-          (status) => (granted(status) ? checkFrom(index + 1) : onAnswer(false)),
-          () => undefined,
+      for (const permission of list) {
+        const status = await settleCall<PermissionStatus>((onStatus, onError) =>
+          plugin.checkPermission(`android.permission.${permission}`, onStatus, onError),
         );
-      };
-      checkFrom(0);
+        if (!status.ok) return status;
+        if (!granted(status.value)) return succeeded(false);
+      }
+      return succeeded(true);
     },
-    request(list, onAnswer, onError) {
+    request(list) {
       const askedAt = now();
-      plugin.requestPermissions(
-        list.map((permission) => `android.permission.${permission}`),
-        (status) => {
-          if (granted(status)) onAnswer('granted');
-          else if (now() - askedAt >= PROMPT_ANSWER_MIN_MS) onAnswer('refused-in-prompt');
-          else onAnswer('refused-without-prompt');
-        },
-        onError,
+      return settleCall<PermissionRequestAnswer>((onAnswer, onError) =>
+        plugin.requestPermissions(
+          list.map((permission) => `android.permission.${permission}`),
+          (status) => {
+            if (granted(status)) onAnswer('granted');
+            else if (now() - askedAt >= PROMPT_ANSWER_MIN_MS) onAnswer('refused-in-prompt');
+            else onAnswer('refused-without-prompt');
+          },
+          onError,
+        ),
       );
     },
   };
@@ -80,13 +74,12 @@ export function createWebPermissionService(nav: Navigator = navigator): Permissi
     );
     return states.every((status) => status.state === 'granted');
   };
+  const answer = <T>(list: readonly AndroidPermission[], read: (all: boolean) => T): Promise<Result<T>> =>
+    settlePromise(async () => read(await allGranted(list)));
   return {
-    check(list, onAnswer) {
-      allGranted(list).then(onAnswer, () => undefined);
-    },
-    request(list, onAnswer, onError) {
-      allGranted(list).then((all) => onAnswer(all ? 'granted' : 'refused-without-prompt'), onError);
-    },
+    check: (list) => answer(list, (all) => all),
+    request: (list) =>
+      answer(list, (all): PermissionRequestAnswer => (all ? 'granted' : 'refused-without-prompt')),
   };
 }
 
@@ -97,7 +90,7 @@ export function createPermissionService(win: Window = window): PermissionService
     return plugin ? createCordovaPermissionService(plugin) : createWebPermissionService(win.navigator);
   };
   return {
-    check: (list, onAnswer) => current().check(list, onAnswer),
-    request: (list, onAnswer, onError) => current().request(list, onAnswer, onError),
+    check: (list) => current().check(list),
+    request: (list) => current().request(list),
   };
 }

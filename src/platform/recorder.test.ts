@@ -19,6 +19,8 @@ class StubStream {
 /** A MediaRecorder as the engine runs one: it cannot start without a live track. */
 class StubRecorder {
   static made: StubRecorder[] = [];
+  /** Whether the data and the stop event come a moment after stop(), as in the engine. */
+  static later = false;
   state: 'inactive' | 'recording' = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
@@ -39,14 +41,19 @@ class StubRecorder {
   stop(): void {
     if (this.state === 'inactive') throw new DOMException('not recording', 'InvalidStateError');
     this.state = 'inactive';
-    this.ondataavailable?.({ data: new Blob([`recorder ${StubRecorder.made.indexOf(this) + 1}`]) });
-    this.onstop?.();
+    const finish = () => {
+      this.ondataavailable?.({ data: new Blob([`recorder ${StubRecorder.made.indexOf(this) + 1}`]) });
+      this.onstop?.();
+    };
+    if (StubRecorder.later) queueMicrotask(finish);
+    else finish();
   }
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   StubRecorder.made = [];
+  StubRecorder.later = false;
   vi.stubGlobal('MediaStream', StubStream);
   vi.stubGlobal('MediaRecorder', StubRecorder);
 });
@@ -60,16 +67,36 @@ function recordCamera(videoBitsPerSecond = 200_000) {
   const tracks: StubTrack[] = [{ readyState: 'live' }];
   const chunks: Blob[] = [];
   const source = new StubStream(tracks) as unknown as MediaStream;
-  const handle = createMediaRecorderFactory({ videoBitsPerSecond }).start(
+  const started = createMediaRecorderFactory({ videoBitsPerSecond }).start(
     source,
     'video/webm;codecs=vp9',
     10000,
     (chunk) => chunks.push(chunk),
   );
-  return { tracks, chunks, source, handle };
+  if (!started.ok) throw new Error(started.reason);
+  return { tracks, chunks, source, handle: started.value };
 }
 
+const texts = (chunks: Blob[]) => Promise.all(chunks.map((chunk) => chunk.text()));
+
 describe('chunk recorder', () => {
+  it('answers a failure, instead of throwing, when the engine cannot record the stream', () => {
+    const ended = new StubStream([{ readyState: 'ended' }]) as unknown as MediaStream;
+    expect(
+      createMediaRecorderFactory({ videoBitsPerSecond: 200_000 }).start(
+        ended,
+        'video/webm;codecs=vp9',
+        10000,
+        () => undefined,
+      ),
+    ).toEqual({
+      ok: false,
+      reason: 'NotSupportedError: no live track',
+    });
+    // Nothing keeps running for a recorder that never started.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('cuts each period into the whole output of a fresh recorder on the same tracks', async () => {
     const { tracks, chunks, source, handle } = recordCamera();
     vi.advanceTimersByTime(20000);
@@ -103,7 +130,7 @@ describe('chunk recorder', () => {
   it('cuts the running recording on demand, apart from the periodic chunks, and starts a full period', async () => {
     const { chunks, handle } = recordCamera();
     vi.advanceTimersByTime(14000);
-    expect(await (await handle.cut())?.text()).toBe('recorder 2');
+    expect(await texts(await handle.cut())).toEqual(['recorder 2']);
     vi.advanceTimersByTime(9999);
     expect(chunks).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -118,6 +145,14 @@ describe('chunk recorder', () => {
     vi.advanceTimersByTime(30000);
     expect(chunks).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    expect(await handle.cut()).toBeUndefined();
+    expect(await handle.cut()).toEqual([]);
+  });
+
+  it('hands a cut the periodic chunk still being finished, before the running one', async () => {
+    StubRecorder.later = true;
+    const { chunks, handle } = recordCamera();
+    vi.advanceTimersByTime(10000);
+    expect(await texts(await handle.cut())).toEqual(['recorder 1', 'recorder 2']);
+    expect(chunks).toEqual([]);
   });
 });

@@ -3,16 +3,18 @@
 // first chunk only, so one lost chunk would leave every later one unplayable; instead the page's own
 // timer stops the running MediaRecorder at the end of each period and starts a fresh one on the same
 // tracks at once. It records until the page is left, or until every track it records has ended.
+import { failed, succeeded, type Result } from './result';
 
 export interface ChunkRecorder {
   /** The stream being recorded: a new stream holding the source stream's tracks. */
   readonly stream: MediaStream;
   /**
-   * Cuts the running chunk now, apart from the periodic ones: it resolves with that chunk (undefined
-   * when nothing was recorded or the recorder has stopped), and the next periodic chunk comes a full
-   * period later.
+   * Cuts the running chunk now, apart from the periodic ones. It resolves with every chunk recorded so
+   * far that has not been handed on: a periodic chunk still being finished (the engine hands a chunk
+   * over a moment after its cut), then the running one; none once the recorder has stopped. The next
+   * periodic chunk comes a full period later.
    */
-  cut(): Promise<Blob | undefined>;
+  cut(): Promise<Blob[]>;
   /** Stops recording for good: the running chunk is discarded and no chunk comes any more. */
   stop(): void;
 }
@@ -20,15 +22,15 @@ export interface ChunkRecorder {
 export interface ChunkRecorderFactory {
   /**
    * Starts recording a new media stream that holds the tracks of `stream` (nothing is added), as
-   * `mimeType`, and hands one chunk to `onChunk` every `periodMs`. Throws when the platform cannot
-   * record that type.
+   * `mimeType`, and hands one chunk to `onChunk` every `periodMs`. A failure when the platform cannot
+   * record that type or that stream.
    */
   start(
     stream: MediaStream,
     mimeType: string,
     periodMs: number,
     onChunk: (chunk: Blob) => void,
-  ): ChunkRecorder;
+  ): Result<ChunkRecorder>;
 }
 
 export interface MediaRecorderSettings {
@@ -42,8 +44,14 @@ export interface MediaRecorderSettings {
 export function createMediaRecorderFactory({
   videoBitsPerSecond,
 }: MediaRecorderSettings): ChunkRecorderFactory {
-  return {
-    start(stream, mimeType, periodMs, onChunk) {
+  // The recorder as the engine runs it, which throws when the engine refuses the type or the stream.
+  const engine = {
+    start(
+      stream: MediaStream,
+      mimeType: string,
+      periodMs: number,
+      onChunk: (chunk: Blob) => void,
+    ): ChunkRecorder {
       const recorded = new MediaStream(stream.getTracks());
 
       // One MediaRecorder per chunk. Its data arrives before its stop event, so the chunk is whole
@@ -65,6 +73,7 @@ export function createMediaRecorderFactory({
           if (event.data.size > 0) parts.push(event.data);
         };
         recorder.onstop = () => {
+          finishing.delete(recording);
           recording.deliver(parts.length > 0 ? new Blob(parts, { type: recorder.mimeType }) : undefined);
         };
         recorder.start();
@@ -73,6 +82,8 @@ export function createMediaRecorderFactory({
 
       let stopped = false;
       let current: Recording | undefined = record();
+      // Stopped recorders whose chunk the engine has not yet handed over.
+      const finishing = new Set<Recording>();
 
       /** Ends the running recording and starts the next one; the finished one is returned. */
       function next(): Recording | undefined {
@@ -89,7 +100,16 @@ export function createMediaRecorderFactory({
       }
 
       function finish(recording: Recording | undefined): void {
-        if (recording && recording.recorder.state !== 'inactive') recording.recorder.stop();
+        if (!recording || recording.recorder.state === 'inactive') return;
+        finishing.add(recording);
+        recording.recorder.stop();
+      }
+
+      /** The chunk of `recording`, taken from the periodic hand-over. */
+      function chunkOf(recording: Recording): Promise<Blob | undefined> {
+        return new Promise((resolve) => {
+          recording.deliver = resolve;
+        });
       }
 
       const periodic = () => finish(next());
@@ -97,18 +117,18 @@ export function createMediaRecorderFactory({
 
       return {
         stream: recorded,
-        cut() {
-          return new Promise<Blob | undefined>((resolve) => {
-            const finished = current;
-            if (!finished || finished.recorder.state === 'inactive') {
-              resolve(undefined);
-              return;
-            }
-            finished.deliver = resolve;
+        async cut() {
+          if (stopped) return [];
+          const waiting = [...finishing].map(chunkOf);
+          const running = current;
+          if (running && running.recorder.state !== 'inactive') {
+            waiting.push(chunkOf(running));
             clearInterval(cutting);
             cutting = setInterval(periodic, periodMs);
             finish(next());
-          });
+          }
+          const chunks = await Promise.all(waiting);
+          return chunks.filter((chunk): chunk is Blob => chunk !== undefined);
         },
         stop() {
           stopped = true;
@@ -117,6 +137,16 @@ export function createMediaRecorderFactory({
           finish(finished);
         },
       };
+    },
+  };
+  return {
+    // The first recorder starts at once: a type or stream the engine refuses fails here.
+    start(stream, mimeType, periodMs, onChunk) {
+      try {
+        return succeeded(engine.start(stream, mimeType, periodMs, onChunk));
+      } catch (error) {
+        return failed(error);
+      }
     },
   };
 }

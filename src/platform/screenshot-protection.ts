@@ -2,10 +2,11 @@
 // screenshots of the app (and from showing its screens in the recent-apps list). A plain browser has
 // no such switch.
 import { cordovaOf } from './cordova';
+import { settleCall, succeeded, type Result } from './result';
 
 export interface ScreenshotProtection {
-  /** Stops screenshots of the app; answers with the switch's yes/no result or with an error. */
-  preventScreenshots(onResult: (result: boolean) => void, onError: (error: unknown) => void): void;
+  /** Stops screenshots of the app; answers the switch's yes/no result, or a failure. */
+  preventScreenshots(): Promise<Result<boolean>>;
 }
 
 /** The switch, looked up when called for: Cordova adds its plugins only while it starts up. */
@@ -13,8 +14,9 @@ export function findScreenshotProtection(win: Window = window): ScreenshotProtec
   const plugin = cordovaOf(win)?.plugins?.screenshotProtection;
   if (!plugin || typeof plugin.enable !== 'function') return undefined;
   return {
-    preventScreenshots(onResult, onError) {
-      plugin.enable((result) => onResult(result === true), onError);
+    async preventScreenshots() {
+      const answer = await settleCall<unknown>((onResult, onError) => plugin.enable(onResult, onError));
+      return answer.ok ? succeeded(answer.value === true) : answer;
     },
   };
 }

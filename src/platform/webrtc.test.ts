@@ -19,13 +19,14 @@ describe('browser peer connections on older engines', () => {
     ['without RTCPeerConnection (Chrome 55)', undefined],
     ['without addTrack and getSenders (Chrome 56-63)', Chrome56PeerConnection],
   ])('refuse to make one %s, with an error the live link logs', (_name, ctor) => {
-    expect(() => createBrowserWebRtc(engine(ctor)).createPeerConnection({ iceServers: [] })).toThrow(
-      /RTCPeerConnection with addTrack and getSenders \(Chrome 64\)/,
-    );
+    expect(createBrowserWebRtc(engine(ctor)).createPeerConnection({ iceServers: [] })).toEqual({
+      ok: false,
+      reason: 'Error: this web engine has no RTCPeerConnection with addTrack and getSenders (Chrome 64)',
+    });
   });
 
   it('make one where the engine has them', () => {
-    const pc = createBrowserWebRtc(engine(Chrome64PeerConnection)).createPeerConnection({ iceServers: [] });
-    expect(pc.senders()).toEqual([]);
+    const made = createBrowserWebRtc(engine(Chrome64PeerConnection)).createPeerConnection({ iceServers: [] });
+    expect(made.ok && made.value.senders()).toEqual([]);
   });
 });

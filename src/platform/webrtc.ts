@@ -1,6 +1,7 @@
 // The WebRTC stack behind a small interface: the peer connection, the proctor video's playback and
 // the few stream operations the live link needs. Only this file touches RTCPeerConnection, media
 // streams and the video element.
+import { failed, settlePromise, succeeded, type Result } from './result';
 
 /** A session description in the standard's JSON form. */
 export interface SessionDescriptionJson {
@@ -28,7 +29,8 @@ export interface AnswerConstraints {
 
 export interface PeerSender {
   readonly track: { readonly kind: string } | null;
-  replaceTrack(track: MediaStreamTrack): Promise<void>;
+  /** Absent on engines before Chrome 65, which cannot switch a sender's track. */
+  replaceTrack?: (track: MediaStreamTrack) => Promise<void>;
 }
 
 export interface RemoteStreamEvent {
@@ -46,16 +48,16 @@ export interface PeerConnection {
   onRemoteStream(handler: (event: RemoteStreamEvent) => void): void;
   /** Adds every track of `stream`: one sender per track. */
   addStream(stream: MediaStream): void;
-  setRemoteDescription(description: SessionDescriptionJson): Promise<void>;
-  createAnswer(constraints: AnswerConstraints): Promise<SessionDescriptionJson>;
-  setLocalDescription(description: SessionDescriptionJson): Promise<void>;
+  setRemoteDescription(description: SessionDescriptionJson): Promise<Result<void>>;
+  createAnswer(constraints: AnswerConstraints): Promise<Result<SessionDescriptionJson>>;
+  setLocalDescription(description: SessionDescriptionJson): Promise<Result<void>>;
   /** The local description the connection holds now, or null before one was set. */
   localDescription(): SessionDescriptionJson | null;
   /**
-   * Makes a candidate from its JSON form and adds it without waiting for the stack: throws when the
-   * value cannot be made into a candidate; a later refusal by the stack is not observed.
+   * Makes a candidate from its JSON form and adds it without waiting for the stack: a failure when
+   * the value cannot be made into a candidate; a later refusal by the stack is not observed.
    */
-  addIceCandidate(json: unknown): void;
+  addIceCandidate(json: unknown): Result<void>;
   senders(): PeerSender[];
   close(): void;
 }
@@ -76,8 +78,8 @@ export interface ProctorVideo {
 }
 
 export interface WebRtc {
-  /** Throws when the stack refuses the configuration. */
-  createPeerConnection(configuration: IceConfiguration): PeerConnection;
+  /** A failure when the stack refuses the configuration or the engine has no usable peer connection. */
+  createPeerConnection(configuration: IceConfiguration): Result<PeerConnection>;
   proctorVideo(element: HTMLVideoElement): ProctorVideo;
   firstVideoTrack(stream: MediaStream): MediaStreamTrack | undefined;
   stopTracks(stream: MediaStream): void;
@@ -124,18 +126,12 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnection {
     addStream(stream) {
       for (const track of stream.getTracks()) pc.addTrack(track, stream);
     },
-    async setRemoteDescription(description) {
-      await pc.setRemoteDescription(description);
-    },
+    setRemoteDescription: (description) => settlePromise(() => pc.setRemoteDescription(description)),
     // The legacy constraints map onto the modern stack as follows: an answer always accepts the
     // offered audio (OfferToReceiveAudio), and it follows an offer's ICE restart by itself
     // (IceRestart), so the answer needs no options.
-    async createAnswer() {
-      return describe(await pc.createAnswer());
-    },
-    async setLocalDescription(description) {
-      await pc.setLocalDescription(description);
-    },
+    createAnswer: () => settlePromise(async () => describe(await pc.createAnswer())),
+    setLocalDescription: (description) => settlePromise(() => pc.setLocalDescription(description)),
     localDescription() {
       const held = pc.localDescription;
       return held && (held.type === 'offer' || held.type === 'answer')
@@ -143,8 +139,14 @@ function wrapConnection(pc: RTCPeerConnection): PeerConnection {
         : null;
     },
     addIceCandidate(json) {
-      const candidate = new RTCIceCandidate(json as RTCIceCandidateInit);
+      let candidate: RTCIceCandidate;
+      try {
+        candidate = new RTCIceCandidate(json as RTCIceCandidateInit);
+      } catch (error) {
+        return failed(error);
+      }
       pc.addIceCandidate(candidate).then(ignore, ignore);
+      return succeeded(undefined);
     },
     senders: () => pc.getSenders(),
     close: () => pc.close(),
@@ -168,8 +170,12 @@ function peerConnectionClass(win: Window): typeof RTCPeerConnection {
 export function createBrowserWebRtc(win: Window = window): WebRtc {
   return {
     createPeerConnection: (configuration) => {
-      const PeerConnection = peerConnectionClass(win);
-      return wrapConnection(new PeerConnection(configuration as RTCConfiguration));
+      try {
+        const PeerConnection = peerConnectionClass(win);
+        return succeeded(wrapConnection(new PeerConnection(configuration as RTCConfiguration)));
+      } catch (error) {
+        return failed(error);
+      }
     },
     proctorVideo(element) {
       return {

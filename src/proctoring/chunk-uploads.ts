@@ -138,20 +138,21 @@ export function createChunkUploads(ctx: RendererContext) {
     if (!ended || ended.ended) return;
     ended.ended = true;
     if (!running) return;
+    // The running chunk is counted at once; the recorder may hand over one more, a periodic chunk cut
+    // just before the end, which comes first.
+    const before = session.TakeInitialStudentDesktopIncrementCounter;
     session.TakeInitialStudentDesktopIncrementCounter += 1;
-    const number = session.TakeInitialStudentDesktopIncrementCounter;
     ended.cutsPending += 1;
     drawPercentage();
-    void running.cut().then((chunk) => {
+    void running.cut().then((chunks) => {
       ended.cutsPending -= 1;
-      if (chunk) {
+      // The counter is the ended session's until a later start sets it to 0.
+      if (state.uploadSession === ended)
+        session.TakeInitialStudentDesktopIncrementCounter = before + chunks.length;
+      chunks.forEach((chunk, i) => {
+        const number = before + i + 1;
         UploadStudentDesktopVideoAjax(chunkForm(chunk, ended, ended.Id, ended.StudentWebGuid, number));
-        return;
-      }
-      // Nothing was recorded since the last chunk: that number was never used.
-      const counted = session.TakeInitialStudentDesktopIncrementCounter;
-      if (state.uploadSession === ended && counted === number)
-        session.TakeInitialStudentDesktopIncrementCounter -= 1;
+      });
       drawPercentage();
     });
   }
@@ -163,11 +164,9 @@ export function createChunkUploads(ctx: RendererContext) {
 
   function ProcessWebcamStreamForRecording(webcamStream: MediaStream): void {
     state.globalDesktopStream = webcamStream;
-    try {
-      state.mediaRecorderDesktop = recorder.start(webcamStream, CHUNK_TYPE, CHUNK_PERIOD_MS, handleChunk);
-    } catch (error) {
-      log('Error', error);
-    }
+    const started = recorder.start(webcamStream, CHUNK_TYPE, CHUNK_PERIOD_MS, handleChunk);
+    if (started.ok) state.mediaRecorderDesktop = started.value;
+    else log('Error', started.reason);
   }
 
   function bookFailure(form: FormData, chunk: ChunkForm | undefined, result: HttpResult): void {

@@ -214,6 +214,17 @@ describe('the chunk recording at the end', () => {
     expect(chunks(t)).toHaveLength(3);
   });
 
+  it('numbers a periodic chunk still being handed over at the end before the running one', async () => {
+    const t = await recorded(1);
+    nth(t.recorder.recordings, 0).finishing.push(new Blob(['periodic chunk cut just before the end']));
+    t.end();
+    await run(0);
+    expect(chunks(t).map((r) => fieldsOf(r).StudentDesktopVideoIncrementCounter)).toEqual(['1', '2', '3']);
+    const file = nth(chunks(t), 1).form?.get('file');
+    expect(file instanceof Blob ? await file.text() : file).toBe('periodic chunk cut just before the end');
+    expect(t.session.TakeInitialStudentDesktopIncrementCounter).toBe(3);
+  });
+
   it('keeps the screen up while the cut chunk has not yet been delivered', async () => {
     const t = await recorded(1);
     nth(chunks(t), 0).reply(200, 'https://store.example/1.webm');

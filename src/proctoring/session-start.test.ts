@@ -202,7 +202,7 @@ describe('camera', () => {
     t.begin();
     t.geo.fix(1, 2);
     await run(60000);
-    expect(t.log.lines).toContain('Error {}');
+    expect(t.log.lines).toContain('Error Error: NotAllowedError');
     expect(t.camera.opened).toHaveLength(1);
     expect(t.recorder.recordings).toHaveLength(0);
     expect(t.http.requests.map(endpointOf)).toEqual(['SetStudentLocation', 'GetAllExamKeys']);
@@ -212,12 +212,10 @@ describe('camera', () => {
 
   it('logs a recorder that cannot record and keeps the stills and the live link', async () => {
     const t = createRendererRig({ respond: healthyServer });
-    t.recorder.start = () => {
-      throw new Error('no vp9');
-    };
+    t.recorder.start = () => ({ ok: false, reason: 'NotSupportedError: no vp9' });
     t.begin();
     await run(20000);
-    expect(t.log.lines).toContain('Error {}');
+    expect(t.log.lines).toContain('Error NotSupportedError: no vp9');
     expect(t.sent('UploadStudentWebcamImage').length).toBeGreaterThan(0);
     expect(t.live.starts).toHaveLength(1);
     expect(t.renderer.state.globalDesktopStream).toBe(t.camera.stream);

@@ -148,22 +148,21 @@ export function createSessionStart(
       });
       return;
     }
-    state.capture = camera.open({ video: { width: 352, height: 240 }, audio: false }).then(
-      (stream) => {
-        const video = elements.videoFaceDetect();
-        if (video) camera.attach(video, stream);
-        armIcePoll(start, stream, settings);
-        ops.ProcessWebcamStreamForRecording(stream);
-        armStillImages();
-        return stream;
-      },
-      (error: unknown) => {
-        log('Error', error);
+    state.capture = camera.open({ video: { width: 352, height: 240 }, audio: false }).then((opened) => {
+      if (!opened.ok) {
+        log('Error', opened.reason);
         // This session goes on without capture; a later session asks the camera again.
         state.capture = undefined;
         return undefined;
-      },
-    );
+      }
+      const stream = opened.value;
+      const video = elements.videoFaceDetect();
+      if (video) camera.attach(video, stream);
+      armIcePoll(start, stream, settings);
+      ops.ProcessWebcamStreamForRecording(stream);
+      armStillImages();
+      return stream;
+    });
   }
 
   function armIcePoll(start: number, stream: MediaStream, settings: DatabaseSettings): void {
@@ -240,11 +239,10 @@ export function createSessionStart(
   }
 
   function reportPosition(): void {
-    geo.currentPosition(
-      (position) => ctx.sendPositionReport(position),
+    void geo.currentPosition().then((fix) => {
       // A fix that fails is neither reported nor asked again.
-      () => undefined,
-    );
+      if (fix.ok) ctx.sendPositionReport(fix.value);
+    });
   }
 
   return { StartRendererJsRemoteProctoring, stopPolls, stopStillImages };

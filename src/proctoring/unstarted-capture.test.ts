@@ -15,6 +15,7 @@ import { createFakeStream, fakeTracks } from '../platform/testing/fake-webrtc';
 import { createRendererState } from './context';
 import { createUnstartedCapture } from './unstarted-capture';
 import { nth } from '../platform/testing/nth';
+import type { Result } from '../platform/result';
 
 const BASE = 'https://proctor.example';
 const VIDEO_URL = BASE + '/API/Halvern/UploadStudentWebCamVideo.ashx';
@@ -233,19 +234,18 @@ describe('StartAndProcessDesktopStreamForrecording', () => {
 describe('without a desktop shell', () => {
   it('fails the screen capture with "desktop shell not available"', async () => {
     const shell = createAbsentDesktopShell();
-    await expect(shell.getSources(['window', 'screen'])).rejects.toThrow('desktop shell not available');
-    await expect(shell.captureSource('screen:0', { maxWidth: 1, maxFrameRate: 3 })).rejects.toThrow(
-      'desktop shell not available',
-    );
+    const absent = { ok: false, reason: 'desktop shell not available' };
+    expect(await shell.getSources(['window', 'screen'])).toEqual(absent);
+    expect(await shell.captureSource('screen:0', { maxWidth: 1, maxFrameRate: 3 })).toEqual(absent);
   });
 });
 
 describe('browser microphone', () => {
   it('refuses, without throwing, where the web view offers no media devices', async () => {
     const microphone = createBrowserMicrophone({} as Navigator);
-    let opened: Promise<MediaStream> | undefined;
+    let opened: Promise<Result<MediaStream>> | undefined;
     expect(() => (opened = microphone.open())).not.toThrow();
-    await expect(opened).rejects.toThrow();
+    expect(await opened).toMatchObject({ ok: false });
   });
 });
 

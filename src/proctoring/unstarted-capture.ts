@@ -51,33 +51,33 @@ export function createUnstartedCapture(deps: UnstartedCaptureDeps) {
 
   function captureScreen(id: string): void {
     const limits = { maxWidth: shell.screenWidth() / WIDTH_DIVISOR, maxFrameRate: MAX_FRAME_RATE };
-    void shell.captureSource(id, limits).then(
-      (screenStream) => {
-        state.globalDesktopStream = screenStream;
-        void microphone.open().then(
-          (sound) => {
-            try {
-              state.mediaRecorderDesktop = recorder.start(
-                microphone.join(screenStream, sound),
-                CHUNK_TYPE,
-                CHUNK_PERIOD_MS,
-                deps.handleChunk,
-              );
-            } catch (error) {
-              log('Error', error);
-            }
-          },
-          // Without the microphone nothing is recorded; the screen stream stays the desktop stream.
-          () => undefined,
+    void shell.captureSource(id, limits).then((screen) => {
+      if (!screen.ok) {
+        log('Error in StartAndProcessDesktopStreamForrecording: ' + screen.reason);
+        return;
+      }
+      const screenStream = screen.value;
+      state.globalDesktopStream = screenStream;
+      void microphone.open().then((sound) => {
+        // Without the microphone nothing is recorded; the screen stream stays the desktop stream.
+        if (!sound.ok) return;
+        const started = recorder.start(
+          microphone.join(screenStream, sound.value),
+          CHUNK_TYPE,
+          CHUNK_PERIOD_MS,
+          deps.handleChunk,
         );
-      },
-      (error: unknown) => log('Error in StartAndProcessDesktopStreamForrecording: ' + String(error)),
-    );
+        if (started.ok) state.mediaRecorderDesktop = started.value;
+        else log('Error', started.reason);
+      });
+    });
   }
 
-  /** Rejects, capturing nothing, when the shell cannot list its capture sources. */
+  /** Rejects, capturing nothing, when the shell cannot list its capture sources: its caller decides. */
   async function StartAndProcessDesktopStreamForrecording(): Promise<void> {
-    const sources = await shell.getSources(['window', 'screen']);
+    const listing = await shell.getSources(['window', 'screen']);
+    if (!listing.ok) throw new Error(listing.reason);
+    const sources = listing.value;
     log(sources);
     for (const source of sources) {
       if (source.name === ENTIRE_SCREEN) captureScreen(source.id);

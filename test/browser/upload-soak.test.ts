@@ -1,8 +1,9 @@
 // Fault soak of the chunk uploads in Chromium, in real time. A session of about three minutes whose
 // chunk uploads fail at random (about 30%: status 500, a reply containing "Error", a dropped
 // connection, from a seeded plan so that a run can be repeated), with an outage of every handler of
-// the proctoring server in the middle; then its end, after which the upload screen must stay until
-// every chunk from 1 to the last (the partial one cut at the end included) is stored exactly once.
+// the proctoring server in the middle; then its end, with the faults on through the first re-send
+// round, after which the upload screen must stay until every chunk from 1 to the last (the partial
+// one cut at the end included) is stored exactly once.
 // Then a session whose chunks are refused ends, and a later session starts while the first's chunks
 // are still outstanding: its start lifts the upload screen, and both sessions' chunks are stored once
 // the faults clear. The client is built with a re-send period of 15 s instead of 60 s, so that the
@@ -20,7 +21,7 @@ import { consoleLines, control, launchBrowser, newContext, openExamFrame, stack 
 
 const RESEND_PERIOD_MS = 15_000;
 const SEED = 20270101;
-const FAULT_SHARE = 0.3;
+const FAULTS_PER_TEN = 3;
 const SESSION_MS = 180_000;
 const OUTAGE_FROM_MS = 60_000;
 const OUTAGE_MS = 65_000;
@@ -72,12 +73,18 @@ function seeded(seed: number): () => number {
 const random = seeded(SEED);
 const faultKinds: Fault[] = [{ status: 500 }, { errorText: 'Error: storage unavailable' }, { drop: true }];
 
-/** The next chunk uploads' fate, one rule each: about 30% faults, the rest passed on unchanged. */
-async function loadRandomFaults(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    const fault =
-      random() < FAULT_SHARE ? faultKinds[Math.floor(random() * faultKinds.length)] : { delayMs: 0 };
-    await control().fault('UploadStudentDesktopVideo', fault!, 1);
+/**
+ * The next chunk uploads' fate, one rule each: in every run of ten, three faults of a random kind at
+ * random places (30%), the rest passed on unchanged.
+ */
+async function loadRandomFaults(runs: number): Promise<void> {
+  for (let run = 0; run < runs; run += 1) {
+    const places = new Set<number>();
+    while (places.size < FAULTS_PER_TEN) places.add(Math.floor(random() * 10));
+    for (let i = 0; i < 10; i += 1) {
+      const fault = places.has(i) ? faultKinds[Math.floor(random() * faultKinds.length)]! : { delayMs: 0 };
+      await control().fault('UploadStudentDesktopVideo', fault, 1);
+    }
   }
 }
 
@@ -96,6 +103,8 @@ interface SessionFigures {
   stored: number;
   resent: number;
   lost: number[];
+  /** The replies' statuses of each lost chunk's uploads, to tell why it was lost. */
+  lostAttempts: string[];
   duplicated: number[];
 }
 
@@ -114,6 +123,15 @@ function figuresOf(log: LoggedRequest[], Id: string): SessionFigures {
     stored: storedCount.size,
     resent: mine.length - new Set(mine.map(numberOf)).size,
     lost: numbers.filter((n) => !storedCount.has(n)),
+    lostAttempts: numbers
+      .filter((n) => !storedCount.has(n))
+      .map(
+        (n) =>
+          `${n}: ${mine
+            .filter((e) => numberOf(e) === n)
+            .map((e) => String(e.status))
+            .join(' ')}`,
+      ),
     duplicated: numbers.filter((n) => (storedCount.get(n) ?? 0) > 1),
   };
 }
@@ -195,7 +213,7 @@ function report(name: string, figures: SessionFigures[], log: LoggedRequest[]): 
 
 describe('chunk upload fault soak', () => {
   it('stores every chunk of a faulty three-minute session with an outage exactly once before the screen closes', async () => {
-    await loadRandomFaults(400);
+    await loadRandomFaults(40);
     const Id = await start();
     const started = Date.now();
     await sleep(OUTAGE_FROM_MS);
@@ -204,17 +222,21 @@ describe('chunk upload fault soak', () => {
     await sleep(OUTAGE_MS);
     const outageTo = Date.now();
     await control().clearFaults();
-    await loadRandomFaults(400);
+    await loadRandomFaults(40);
     await sleep(SESSION_MS - (Date.now() - started));
     await watchUploadScreen();
     await stop();
+    // The random faults go on through the first re-send round after the end, then clear: a chunk that
+    // failed three rounds in a row would let the screen close with its notice before it is stored.
+    await sleep(RESEND_PERIOD_MS + 2000);
+    await control().clearFaults();
 
     const closedAt = await uploadScreenClosed(240_000);
     const log = await uploads();
     const figures = figuresOf(log, Id);
     report('soak, faulty session', [figures], log);
     expect(figures.last).toBeGreaterThanOrEqual(17);
-    expect(figures.lost).toEqual([]);
+    expect(figures.lostAttempts).toEqual([]);
     expect(figures.duplicated).toEqual([]);
     // The screen closed only after the last chunk was stored, and with no notice of background uploads.
     const lastStored = Math.max(...log.filter((e) => field(e, 'Id') === Id && stored(e)).map((e) => e.at));

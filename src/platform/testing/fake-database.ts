@@ -206,9 +206,9 @@ export function createFakeDatabaseOpener(db: FakeDatabase = createFakeDatabase()
       refuse = r;
     },
     open(settings) {
-      if (refuse) throw new Error('invalid database settings');
+      if (refuse) return { ok: false, reason: 'invalid database settings' };
       opened.push(settings);
-      return db;
+      return { ok: true, value: db };
     },
   };
   return opener;

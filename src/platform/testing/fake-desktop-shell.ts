@@ -6,6 +6,7 @@ import type {
   DesktopShell,
   Microphone,
 } from '../desktop-shell';
+import { failed, type Result } from '../result';
 
 /** A request the test settles: `grant` with a stream, or `refuse` with an error. */
 export interface PendingStream<T> {
@@ -14,9 +15,13 @@ export interface PendingStream<T> {
   refuse(error: Error): void;
 }
 
-function pending<T>(args: T, list: Array<PendingStream<T>>): Promise<MediaStream> {
-  return new Promise((resolve, reject) => {
-    list.push({ args, grant: resolve, refuse: reject });
+function pending<T>(args: T, list: Array<PendingStream<T>>): Promise<Result<MediaStream>> {
+  return new Promise((resolve) => {
+    list.push({
+      args,
+      grant: (stream) => resolve({ ok: true, value: stream }),
+      refuse: (error) => resolve(failed(error)),
+    });
   });
 }
 
@@ -40,7 +45,7 @@ export function createFakeDesktopShell(options: { sources?: CaptureSource[]; scr
     },
     getSources(kinds) {
       listings.push([...kinds]);
-      return listing instanceof Error ? Promise.reject(listing) : Promise.resolve([...listing]);
+      return Promise.resolve(listing instanceof Error ? failed(listing) : { ok: true, value: [...listing] });
     },
     captureSource: (id, limits) => pending({ id, limits: { ...limits } }, captures),
     screenWidth: () => options.screenWidth ?? 1920,

@@ -1,15 +1,15 @@
 // Fakes of the permission service and the screenshot-protection switch: each call waits until the
 // test answers it.
 import type { AndroidPermission, PermissionRequestAnswer, PermissionService } from '../permissions';
+import type { Result } from '../result';
 import type { ScreenshotProtection } from '../screenshot-protection';
 
 type PermissionCall =
-  | { kind: 'check'; list: readonly AndroidPermission[]; answer: (granted: boolean) => void }
+  | { kind: 'check'; list: readonly AndroidPermission[]; answer: (answer: Result<boolean>) => void }
   | {
       kind: 'request';
       list: readonly AndroidPermission[];
-      answer: (answer: PermissionRequestAnswer) => void;
-      fail: (error: unknown) => void;
+      answer: (answer: Result<PermissionRequestAnswer>) => void;
     };
 
 export function createFakePermissionService() {
@@ -21,13 +21,13 @@ export function createFakePermissionService() {
     return call as Extract<PermissionCall, { kind: K }>;
   };
   const service: PermissionService = {
-    check(list, onAnswer) {
+    check(list) {
       calls.push({ kind: 'check', list: [...list] });
-      waiting.push({ kind: 'check', list, answer: onAnswer });
+      return new Promise((answer) => waiting.push({ kind: 'check', list, answer }));
     },
-    request(list, onAnswer, onError) {
+    request(list) {
       calls.push({ kind: 'request', list: [...list] });
-      waiting.push({ kind: 'request', list, answer: onAnswer, fail: onError });
+      return new Promise((answer) => waiting.push({ kind: 'request', list, answer }));
     },
   };
   return {
@@ -35,32 +35,31 @@ export function createFakePermissionService() {
     /** Every check and request in the order made. */
     calls,
     waiting: () => waiting.map((call) => call.kind),
-    answerCheck: (granted: boolean) => next('check').answer(granted),
-    /** A failed check: its call simply never answers. */
-    dropCheck: () => void next('check'),
-    answerRequest: (answer: PermissionRequestAnswer) => next('request').answer(answer),
-    failRequest: (error: unknown) => next('request').fail(error),
+    answerCheck: (granted: boolean) => next('check').answer({ ok: true, value: granted }),
+    failCheck: (reason: string) => next('check').answer({ ok: false, reason }),
+    answerRequest: (answer: PermissionRequestAnswer) => next('request').answer({ ok: true, value: answer }),
+    failRequest: (reason: string) => next('request').answer({ ok: false, reason }),
   };
 }
 
 export function createFakeScreenshotProtection() {
-  const waiting: Array<{ onResult: (result: boolean) => void; onError: (error: unknown) => void }> = [];
+  const waiting: Array<(answer: Result<boolean>) => void> = [];
   let calls = 0;
   const protection: ScreenshotProtection = {
-    preventScreenshots(onResult, onError) {
+    preventScreenshots() {
       calls++;
-      waiting.push({ onResult, onError });
+      return new Promise((answer) => waiting.push(answer));
     },
   };
   const take = () => {
-    const call = waiting.shift();
-    if (!call) throw new Error('no screenshot-protection call is waiting');
-    return call;
+    const answer = waiting.shift();
+    if (!answer) throw new Error('no screenshot-protection call is waiting');
+    return answer;
   };
   return {
     protection,
     calls: () => calls,
-    succeed: (result: boolean) => take().onResult(result),
-    fail: (error: unknown) => take().onError(error),
+    succeed: (result: boolean) => take()({ ok: true, value: result }),
+    fail: (reason: string) => take()({ ok: false, reason }),
   };
 }

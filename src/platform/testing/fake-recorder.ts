@@ -2,6 +2,7 @@
 // timers drive it); the test can also hand a chunk of its own with emitChunk, and hold back the
 // chunks that `cut` delivers until it releases them.
 import type { ChunkRecorderFactory } from '../recorder';
+import { succeeded } from '../result';
 
 export interface FakeRecording {
   stream: MediaStream;
@@ -10,6 +11,8 @@ export interface FakeRecording {
   /** Chunks recorded so far, those delivered by `cut` included. */
   chunks: Blob[];
   emitChunk(chunk: Blob): void;
+  /** Periodic chunks cut but not yet handed over, as the engine has them for a moment; a cut takes them. */
+  finishing: Blob[];
   /** While true, a cut's chunk waits for releaseCuts. */
   holdCuts: boolean;
   releaseCuts(): void;
@@ -31,6 +34,7 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
           recording.chunks.push(chunk);
           onChunk(chunk);
         },
+        finishing: [],
         holdCuts: false,
         releaseCuts() {
           for (const release of held.splice(0)) release();
@@ -42,24 +46,25 @@ export function createFakeRecorderFactory(): ChunkRecorderFactory & { recordings
         new Blob([`chunk ${recording.chunks.length + 1} of recording ${recordings.indexOf(recording) + 1}`]);
       const periodic = () => recording.emitChunk(nextChunk());
       let timer = setInterval(periodic, periodMs);
-      return {
+      return succeeded({
         stream,
         cut() {
-          if (recording.stopped) return Promise.resolve(undefined);
+          if (recording.stopped) return Promise.resolve([]);
           const chunk = nextChunk();
+          const taken = [...recording.finishing.splice(0), chunk];
           recording.chunks.push(chunk);
           clearInterval(timer);
           timer = setInterval(periodic, periodMs);
-          return new Promise<Blob | undefined>((resolve) => {
-            if (recording.holdCuts) held.push(() => resolve(chunk));
-            else resolve(chunk);
+          return new Promise<Blob[]>((resolve) => {
+            if (recording.holdCuts) held.push(() => resolve(taken));
+            else resolve(taken);
           });
         },
         stop() {
           recording.stopped = true;
           clearInterval(timer);
         },
-      };
+      });
     },
   };
 }

@@ -11,6 +11,7 @@ import type {
   SessionDescriptionJson,
   WebRtc,
 } from '../webrtc';
+import { failed, succeeded, type Result } from '../result';
 
 export interface FakeTrack {
   kind: 'audio' | 'video';
@@ -80,7 +81,11 @@ export interface FakePeerConnection extends PeerConnection {
   handlerCount(): number;
 }
 
-function createFakeConnection(configuration: IceConfiguration, serial: number): FakePeerConnection {
+function createFakeConnection(
+  configuration: IceConfiguration,
+  serial: number,
+  replacesTracks: boolean,
+): FakePeerConnection {
   let state = 'new';
   // The offer/answer state as the standard has it, for the answerer's side only.
   let signaling: 'stable' | 'have-remote-offer' = 'stable';
@@ -90,13 +95,13 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
   const held: Array<() => void> = [];
 
   // A stack operation: `run` takes effect and gives the result, or throws to refuse.
-  function operation<T>(run: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  function operation<T>(run: () => T): Promise<Result<T>> {
+    return new Promise<Result<T>>((resolve) => {
       const go = () => {
         try {
-          resolve(run());
+          resolve(succeeded(run()));
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          resolve(failed(error));
         }
       };
       if (pc.holdReplies) held.push(go);
@@ -150,16 +155,15 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
     addStream(stream) {
       pc.streams.push(stream);
       for (const track of fakeTracks(stream)) {
-        const sender: FakeSender = {
-          track,
-          replaced: [],
-          replaceTrack(next) {
+        const sender: FakeSender = { track, replaced: [] };
+        if (replacesTracks) {
+          sender.replaceTrack = (next) => {
             const t = next as unknown as FakeTrack;
             sender.track = t;
             sender.replaced.push(t.label);
             return Promise.resolve();
-          },
-        };
+          };
+        }
         pc.fakeSenders.push(sender);
       }
       onNegotiation?.();
@@ -202,9 +206,10 @@ function createFakeConnection(configuration: IceConfiguration, serial: number): 
         ((c.sdpMid === null || c.sdpMid === undefined) &&
           (c.sdpMLineIndex === null || c.sdpMLineIndex === undefined))
       ) {
-        throw new TypeError('sdpMid and sdpMLineIndex are both null');
+        return failed(new TypeError('sdpMid and sdpMLineIndex are both null'));
       }
       pc.addedCandidates.push(json);
+      return succeeded(undefined);
     },
     senders: () => pc.fakeSenders,
     close() {
@@ -243,8 +248,9 @@ export function createFakeWebRtc(): WebRtc & {
   /** The latest connection made. */
   current(): FakePeerConnection;
   videoOf(element: HTMLVideoElement): FakeProctorVideo;
-  /** Makes the next createPeerConnection throw. */
+  /** Makes the next createPeerConnection fail. */
   refuseConfiguration: boolean;
+  sendersReplaceTracks: boolean;
 } {
   const connections: FakePeerConnection[] = [];
   const videos = new Map<HTMLVideoElement, FakeProctorVideo>();
@@ -295,17 +301,19 @@ export function createFakeWebRtc(): WebRtc & {
   const rtc = {
     connections,
     refuseConfiguration: false,
+    /** False plays an engine before Chrome 65, whose senders have no track replacement. */
+    sendersReplaceTracks: true,
     current() {
       const pc = connections[connections.length - 1];
       if (!pc) throw new Error('no peer connection was made');
       return pc;
     },
     videoOf,
-    createPeerConnection(configuration: IceConfiguration): PeerConnection {
-      if (rtc.refuseConfiguration) throw new TypeError('bad ICE servers');
-      const pc = createFakeConnection(configuration, connections.length + 1);
+    createPeerConnection(configuration: IceConfiguration): Result<PeerConnection> {
+      if (rtc.refuseConfiguration) return failed(new TypeError('bad ICE servers'));
+      const pc = createFakeConnection(configuration, connections.length + 1, rtc.sendersReplaceTracks);
       connections.push(pc);
-      return pc;
+      return succeeded(pc);
     },
     proctorVideo: videoOf,
     firstVideoTrack: (stream: MediaStream) => stream.getVideoTracks()[0],

@@ -2,6 +2,7 @@
 import type { Alert } from '../alert';
 import type { AppHost } from '../app-host';
 import type { Dialogs } from '../dialogs';
+import type { Position } from '../geolocation';
 import {
   replyResult,
   timedOut,
@@ -11,6 +12,7 @@ import {
   type RequestTimeLimits,
 } from '../http';
 import type { Log } from '../log';
+import { failed, type Result } from '../result';
 import type { Store } from '../store';
 import { stillImageSize } from '../still-image';
 
@@ -209,10 +211,10 @@ export function createFakeCamera(options: { frame?: { width: number; height: num
       refusalTest = { test, error };
     },
     stillCount: () => stills,
-    open(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    open(constraints: MediaStreamConstraints): Promise<Result<MediaStream>> {
       opened.push(constraints);
-      if (refusalTest?.test(constraints)) return Promise.reject(refusalTest.error);
-      return refusal ? Promise.reject(refusal) : Promise.resolve(stream);
+      if (refusalTest?.test(constraints)) return Promise.resolve(failed(refusalTest.error));
+      return Promise.resolve(refusal ? failed(refusal) : { ok: true, value: stream });
     },
     attach(video: HTMLVideoElement, s: MediaStream) {
       attached.push({ video, stream: s });
@@ -233,24 +235,16 @@ export function createFakeCamera(options: { frame?: { width: number; height: num
 
 /** A geolocation whose fixes the test delivers. */
 export function createFakeGeolocation() {
-  const waiting: Array<{
-    onFix: (p: { latitude: number; longitude: number }) => void;
-    onError: (r: string) => void;
-  }> = [];
+  const waiting: Array<(answer: Result<Position>) => void> = [];
   return {
     waiting,
-    currentPosition(
-      onFix: (p: { latitude: number; longitude: number }) => void,
-      onError: (r: string) => void,
-    ) {
-      waiting.push({ onFix, onError });
-    },
+    currentPosition: () => new Promise<Result<Position>>((resolve) => waiting.push(resolve)),
     /** Delivers a fix to every request still waiting. */
     fix(latitude: number, longitude: number) {
-      for (const w of waiting.splice(0)) w.onFix({ latitude, longitude });
+      for (const answer of waiting.splice(0)) answer({ ok: true, value: { latitude, longitude } });
     },
     failAll(reason = 'denied') {
-      for (const w of waiting.splice(0)) w.onError(reason);
+      for (const answer of waiting.splice(0)) answer({ ok: false, reason });
     },
   };
 }

@@ -102,8 +102,11 @@ window.faceDetectionPage = {
     const loaded = await faceDetection.loadFaceDetector();
     // On a page that already shows the camera (the host screen during a session), the loop watches
     // that video as it is.
-    if (video.srcObject === null)
-      camera.attach(video, await camera.open({ video: { width: 352, height: 240 }, audio: false }));
+    if (video.srcObject === null) {
+      const opened = await camera.open({ video: { width: 352, height: 240 }, audio: false });
+      if (!opened.ok) throw new Error(opened.reason);
+      camera.attach(video, opened.value);
+    }
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
     }

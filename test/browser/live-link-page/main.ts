@@ -40,10 +40,12 @@ window.liveLinkPage = {
   async start(settings, key) {
     const session = createSessionState();
     Object.assign(session, { GlobalExamTitle: 'Desktop switch', GlobalName: 'Dana', GlobalId: 1 });
+    const opened = createFirebaseOpener().open(settings);
+    if (!opened.ok) throw new Error(opened.reason);
     const link = createLiveLink({
-      database: { db: createFirebaseOpener().open(settings) },
+      database: { db: opened.value },
       rtc: createBrowserWebRtc(),
-      geo: { currentPosition: (_, onError) => onError('no position on this page') },
+      geo: { currentPosition: () => Promise.resolve({ ok: false, reason: 'no position on this page' }) },
       sendPositionReport: () => undefined,
       session,
       log: consoleLog,
