@@ -1,18 +1,22 @@
 // Pictures of recorded chunks, for choosing the chunk recorder's bitrate by eye: in Chromium, the
 // moving camera (one face, then two faces) is recorded for 10 s at several target bitrates at once,
 // each chunk is played back, and its frames at 1 s and at 9.5 s (the start and the end of a chunk)
-// are drawn side by side, three times enlarged, one row per bitrate with its measured kbps. The
-// sheets go to bench/results/. Not part of `npm run bench`: run it with
-//   npx tsx bench/chunk-frames.ts [bitrate ...]
+// are drawn side by side, three times enlarged, one row per bitrate with its measured kbps. The camera
+// is asked for the build's frame rate (TAVRIN_CAMERA_FRAME_RATE, as the client asks it), since the
+// encoder spreads the same bitrate over fewer frames at a lower rate. The sheets go to bench/results/.
+// Not part of `npm run bench`: run it with
+//   [TAVRIN_CAMERA_FRAME_RATE=15] npx tsx bench/chunk-frames.ts [bitrate ...]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { readBuildSettings } from '../src/config/build-settings.ts';
 import { chromiumArgs, chromiumPath, type CameraPicture } from '../test/browser/harness.ts';
 
 const rates =
   process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 150_000, 200_000, 250_000];
+const frameRate = readBuildSettings(process.env).TAVRIN_CAMERA_FRAME_RATE;
 const TIMES = [1, 9.5];
 /** The part of the 352 x 240 picture shown enlarged: a face (x, y, width, height). */
 const cameras: Array<{ camera: CameraPicture; crop: [number, number, number, number] }> = [
@@ -27,9 +31,14 @@ interface Sheet {
 }
 
 /** Runs in the page: records, plays back and draws the sheet; names no helper the page lacks. */
-async function recordSheet(args: { rates: number[]; times: number[]; crop: number[] }): Promise<Sheet> {
+async function recordSheet(args: {
+  rates: number[];
+  frameRate: number;
+  times: number[];
+  crop: number[];
+}): Promise<Sheet> {
   const stream = await navigator.mediaDevices.getUserMedia({
-    video: { width: 352, height: 240 },
+    video: { width: 352, height: 240, frameRate: args.frameRate },
     audio: false,
   });
   await new Promise((done) => setTimeout(done, 1000));
@@ -85,7 +94,7 @@ async function recordSheet(args: { rates: number[]; times: number[]; crop: numbe
     context.fillRect(0, row * (h * zoom + label), sheet.width, label);
     context.fillStyle = '#ff0';
     const kbps = ((chunks[row]?.size ?? 0) * 8) / 10 / 1000;
-    const text = `set ${rate / 1000} kbps: ${kbps.toFixed(0)} kbps recorded; frames at ${args.times.join(' s and ')} s`;
+    const text = `set ${rate / 1000} kbps at ${args.frameRate} fps: ${kbps.toFixed(0)} kbps recorded; frames at ${args.times.join(' s and ')} s`;
     context.fillText(text, 4, row * (h * zoom + label) + 13);
   });
   return { png: sheet.toDataURL('image/png'), sizes: chunks.map((chunk) => chunk.size) };
@@ -104,13 +113,15 @@ try {
     try {
       const page = await (await browser.newContext({ permissions: ['camera'] })).newPage();
       await page.goto(url);
-      const sheet = await page.evaluate(recordSheet, { rates, times: TIMES, crop });
-      const file = join(outDir, `chunk-frames-${camera}.png`);
+      const sheet = await page.evaluate(recordSheet, { rates, frameRate, times: TIMES, crop });
+      const file = join(outDir, `chunk-frames-${camera}-${frameRate}fps.png`);
       await writeFile(file, Buffer.from(sheet.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
       const kbps = sheet.sizes.map(
         (size, i) => `${(rates[i] ?? 0) / 1000}: ${((size * 8) / 10 / 1000).toFixed(0)}`,
       );
-      console.log(`${camera}: kbps recorded by set kbps ${kbps.join(', ')}; sheet ${file}`);
+      console.log(
+        `${camera} at ${frameRate} fps: kbps recorded by set kbps ${kbps.join(', ')}; sheet ${file}`,
+      );
     } finally {
       await browser.close();
     }

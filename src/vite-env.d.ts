@@ -8,5 +8,6 @@ interface ImportMetaEnv {
   readonly TAVRIN_REQUEST_TIME_LIMIT_MS: number;
   readonly TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
   readonly TAVRIN_VIDEO_BITRATE: number;
+  readonly TAVRIN_CAMERA_FRAME_RATE: number;
   readonly TAVRIN_RESEND_PERIOD_MS: number;
 }

@@ -37,4 +37,12 @@ describe('build settings', () => {
       'TAVRIN_VIDEO_BITRATE must be a whole number of bits per second above 0',
     );
   });
+
+  it('takes the camera frame rate from the environment, else 15 frames per second', () => {
+    expect(readBuildSettings({}).TAVRIN_CAMERA_FRAME_RATE).toBe(15);
+    expect(readBuildSettings({ TAVRIN_CAMERA_FRAME_RATE: '24' }).TAVRIN_CAMERA_FRAME_RATE).toBe(24);
+    expect(() => readBuildSettings({ TAVRIN_CAMERA_FRAME_RATE: '12.5' })).toThrow(
+      'TAVRIN_CAMERA_FRAME_RATE must be a whole number of frames per second above 0',
+    );
+  });
 });

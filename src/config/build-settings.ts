@@ -18,6 +18,8 @@ export interface BuildSettings {
   TAVRIN_UPLOAD_TIME_LIMIT_MS: number;
   /** Target bitrate of the chunk recorder's video encoder, bits per second. */
   TAVRIN_VIDEO_BITRATE: number;
+  /** Frame rate asked of the camera, frames per second (what the chunks, stills and live view get). */
+  TAVRIN_CAMERA_FRAME_RATE: number;
   /** Period of the failed chunks' re-send in ms (the system's 60000; shorter only for test builds). */
   TAVRIN_RESEND_PERIOD_MS: number;
 }
@@ -30,6 +32,7 @@ export const defaultBuildSettings: BuildSettings = {
   TAVRIN_REQUEST_TIME_LIMIT_MS: defaultRequestTimeLimits.callMs,
   TAVRIN_UPLOAD_TIME_LIMIT_MS: defaultRequestTimeLimits.uploadMs,
   TAVRIN_VIDEO_BITRATE: 200_000,
+  TAVRIN_CAMERA_FRAME_RATE: 15,
   TAVRIN_RESEND_PERIOD_MS: 60000,
 };
 
@@ -37,7 +40,8 @@ type WholeSetting =
   | 'TAVRIN_REQUEST_TIME_LIMIT_MS'
   | 'TAVRIN_UPLOAD_TIME_LIMIT_MS'
   | 'TAVRIN_RESEND_PERIOD_MS'
-  | 'TAVRIN_VIDEO_BITRATE';
+  | 'TAVRIN_VIDEO_BITRATE'
+  | 'TAVRIN_CAMERA_FRAME_RATE';
 type TextSetting = Exclude<keyof BuildSettings, WholeSetting>;
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -46,7 +50,8 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     return value !== undefined && value !== '' ? value : undefined;
   };
   const pick = (key: TextSetting): string => given(key) ?? defaultBuildSettings[key];
-  // A time limit, a period or a bitrate is a whole number above 0; anything else stops the build.
+  // A time limit, a period, a bitrate or a frame rate is a whole number above 0; anything else stops
+  // the build.
   const pickWhole = (key: WholeSetting, unit: string): number => {
     const value = given(key);
     if (value === undefined) return defaultBuildSettings[key];
@@ -64,6 +69,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     TAVRIN_REQUEST_TIME_LIMIT_MS: pickWhole('TAVRIN_REQUEST_TIME_LIMIT_MS', 'milliseconds'),
     TAVRIN_UPLOAD_TIME_LIMIT_MS: pickWhole('TAVRIN_UPLOAD_TIME_LIMIT_MS', 'milliseconds'),
     TAVRIN_VIDEO_BITRATE: pickWhole('TAVRIN_VIDEO_BITRATE', 'bits per second'),
+    TAVRIN_CAMERA_FRAME_RATE: pickWhole('TAVRIN_CAMERA_FRAME_RATE', 'frames per second'),
     TAVRIN_RESEND_PERIOD_MS: pickWhole('TAVRIN_RESEND_PERIOD_MS', 'milliseconds'),
   };
 }

@@ -91,6 +91,7 @@ async function buildHostScreen(): Promise<void> {
     shell: createAbsentDesktopShell(),
     microphone: createBrowserMicrophone(),
     resendPeriodMs: import.meta.env.TAVRIN_RESEND_PERIOD_MS,
+    cameraFrameRate: import.meta.env.TAVRIN_CAMERA_FRAME_RATE,
     btnMinimiseExam: document.getElementById('btnMinimiseExam'),
     elements: {
       videoFaceDetect: () => document.getElementById('videoFaceDetect') as HTMLVideoElement | null,

@@ -64,6 +64,8 @@ export interface RendererDeps {
   microphone: Microphone;
   /** Period of the failed chunks' re-send in ms (a build setting, 60000 unless a test build says less). */
   resendPeriodMs: number;
+  /** Frame rate asked of the camera, frames per second (a build setting). */
+  cameraFrameRate: number;
   /** The minimise button as the screen holds it when the module loads (the host screen has none). */
   btnMinimiseExam: HTMLElement | null;
 }

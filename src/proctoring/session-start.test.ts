@@ -78,7 +78,7 @@ describe('session start timeline', () => {
       ['longitude', '-0.12'],
     ]);
     expect(nth(t.sent('GetAllExamKeys'), 0).method).toBe('GET');
-    expect(t.camera.opened).toEqual([{ video: { width: 352, height: 240 }, audio: false }]);
+    expect(t.camera.opened).toEqual([{ video: { width: 352, height: 240, frameRate: 15 }, audio: false }]);
     expect(t.camera.attached[0]).toEqual({ video: t.element('videoFaceDetect'), stream: t.camera.stream });
     expect(t.opener.opened).toEqual([SETTINGS]);
     expect(t.recorder.recordings.map((r) => [r.stream, r.mimeType, r.periodMs])).toEqual([
@@ -104,6 +104,13 @@ describe('session start timeline', () => {
       },
     ]);
     expect(t.log.lines).toContain('location stored');
+  });
+
+  it.each([15, 10])('asks the camera for the frame rate the screen was built with: %i', async (rate) => {
+    const t = createRendererRig({ respond: healthyServer, cameraFrameRate: rate });
+    t.begin();
+    await run(10000);
+    expect(t.camera.opened).toEqual([{ video: { width: 352, height: 240, frameRate: rate }, audio: false }]);
   });
 
   it('logs a failed position report; a failed fix makes none', async () => {

@@ -47,6 +47,7 @@ export function createSessionStart(
     database,
     liveLink,
     elements,
+    cameraFrameRate,
   } = ctx;
 
   // Every poll of the screen's starts, so the screen can end them when it is left.
@@ -148,7 +149,11 @@ export function createSessionStart(
       });
       return;
     }
-    state.capture = camera.open({ video: { width: 352, height: 240 }, audio: false }).then((opened) => {
+    // The frame rate, like the size, is what the camera is asked for, not a condition: a camera that
+    // cannot give it still opens. The chunk recorder (and the live view, while a proctor watches)
+    // encodes every frame in software, so the rate sets most of the capture's CPU and battery cost.
+    const wanted = { width: 352, height: 240, frameRate: cameraFrameRate };
+    state.capture = camera.open({ video: wanted, audio: false }).then((opened) => {
       if (!opened.ok) {
         log('Error', opened.reason);
         // This session goes on without capture; a later session asks the camera again.

@@ -74,6 +74,12 @@ describe('proctoring capture', () => {
   it('records a session: position, settings, student key, numbered WebM chunks, 252 x 171 stills', async () => {
     await control().reset();
     await startSession();
+    // The camera runs at the frame rate the build asks for (15 by default), below its own 25.
+    const frameRate = await page.evaluate(() => {
+      const video = document.getElementById('videoFaceDetect') as HTMLVideoElement;
+      return (video.srcObject as MediaStream).getVideoTracks()[0]?.getSettings().frameRate;
+    });
+    expect(frameRate).toBe(15);
     await recordOneChunk();
     await recordOneChunk();
     await expect.poll(() => countOf('UploadStudentDesktopVideo'), { timeout: 10_000 }).toBe(2);
